@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   readonly VITE_WEBSITE_URL?: string;
   readonly VITE_TELEGRAM_URL?: string;
+  readonly VITE_TEST_MODE?: string;
 }

@@ -35,3 +35,8 @@ export const AppState = {
 };
 
 export type AppStateType = typeof AppState;
+
+/** Called by the root at every rebuild, before its children render. */
+export function setEffectiveDark(dark: boolean): void {
+  AppState.isDarkTheme = dark;
+}

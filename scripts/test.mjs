@@ -1,0 +1,81 @@
+// npm test: typecheck, lint, unit tests, production build and browser tests, then one line
+// "N passed, N failed" summing every suite. Each check that is not a test runner counts as one.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const reports = join(root, '.test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, command, args, options) {
+  console.log(`\n▶ ${name}`);
+  const status = run(command, args, options);
+  if (status === 0) passed++;
+  else {
+    failed++;
+    failures.push(name);
+  }
+  return status;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+step('typecheck', 'npx', ['tsc', '-b']);
+step('lint', 'npx', ['oxlint', '--deny-warnings']);
+step('format', 'npx', ['prettier', '--check', '.']);
+
+console.log('\n▶ unit tests');
+const unitReport = join(reports, 'unit.json');
+const unitStatus = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (unit.numFailedTests > 0) failures.push(`${unit.numFailedTests} unit test(s)`);
+}
+if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) {
+  failed++;
+  failures.push('unit test run');
+}
+
+step('production build', 'npx', ['vite', 'build']);
+
+console.log('\n▶ browser tests');
+const e2eReport = join(reports, 'e2e.json');
+const e2eStatus = run('npx', ['playwright', 'test'], {
+  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+});
+const e2e = existsSync(e2eReport) ? readJson(e2eReport) : null;
+if (e2e?.stats) {
+  passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected;
+  if (e2e.stats.unexpected > 0) failures.push(`${e2e.stats.unexpected} browser test(s)`);
+}
+if (e2eStatus !== 0 && (!e2e?.stats || e2e.stats.unexpected === 0)) {
+  failed++;
+  failures.push('browser test run');
+}
+
+console.log('');
+if (failures.length > 0) console.log(`Failed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

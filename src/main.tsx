@@ -1,0 +1,65 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Prefs, loadAuthToken } from './app/prefs';
+import { Root } from './app/Root';
+import { showNotice } from './app/notice';
+import { observeForeground, restoreAppState, runIdentityAndSync } from './app/startup';
+import { setDeviceLocale, tr } from './app/texts';
+import { webDeviceInfo } from './platform/deviceInfo';
+import { IdbPreferencesBackend } from './platform/idbPreferences';
+import { webColorScheme, webDeviceLocale, webLifecycle } from './platform/lifecycle';
+import { MemoryPreferencesBackend } from './platform/preferences';
+import { MemorySecureStorage, WebSecureStorage } from './platform/secureStorage';
+import { HomeScreen } from './recording/HomeScreen';
+
+async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
+  Prefs.configure({ backend: new IdbPreferencesBackend(), secure: new WebSecureStorage() });
+  try {
+    return { prefs: await Prefs.instance(), kept: true };
+  } catch {
+    // One more try (a failed load starts anew), then run on defaults that live in memory only.
+    try {
+      return { prefs: await Prefs.instance(), kept: true };
+    } catch {
+      Prefs.configure({
+        backend: new MemoryPreferencesBackend(),
+        secure: new MemorySecureStorage(),
+      });
+      return { prefs: await Prefs.instance(), kept: false };
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  if (import.meta.env.VITE_TEST_MODE === '1') {
+    const { installTestHooks } = await import('./testMode');
+    installTestHooks();
+  }
+  setDeviceLocale(webDeviceLocale());
+  const { prefs, kept } = await openPrefs();
+  await restoreAppState(prefs, loadAuthToken);
+  void runIdentityAndSync(webDeviceInfo, null);
+  observeForeground(webLifecycle, Date.now, () => Promise.resolve());
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const tellNothingKept = () => {
+    if (kept) return;
+    showNotice(
+      tr(
+        'This browser keeps no data: rides and settings will be lost when the app closes',
+        'Браузер не сохраняет данные: поездки и настройки пропадут при закрытии приложения',
+      ),
+      true,
+    );
+  };
+  createRoot(container).render(
+    <StrictMode>
+      <Root colorScheme={webColorScheme} onMounted={tellNothingKept}>
+        <HomeScreen />
+      </Root>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,19 @@
+// Only in builds made with VITE_TEST_MODE: hooks through which browser tests drive and observe
+// the app. The production build leaves this module out.
+import { AppState } from './app/AppState';
+import { showNotice } from './app/notice';
+
+export interface RovantaTestHooks {
+  readonly appState: typeof AppState;
+  showNotice(text: string, isError?: boolean): void;
+}
+
+declare global {
+  interface Window {
+    rovantaTest?: RovantaTestHooks;
+  }
+}
+
+export function installTestHooks(): void {
+  window.rovantaTest = { appState: AppState, showNotice };
+}
