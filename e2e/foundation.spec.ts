@@ -86,3 +86,28 @@ test('a browser that keeps nothing opens with defaults and says so once', async 
   await expect(notice).toContainText('This browser keeps no data');
   await expect(notice).toHaveAttribute('role', 'alert');
 });
+
+test('the build reaches the stand-in tiles of both templates across origins', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => window.rovantaTest !== undefined);
+  const answers = await page.evaluate(async () => {
+    const { config } = window.rovantaTest!;
+    const urls = [config.tileUrlCyclosm, config.tileUrlOsm].map((template) =>
+      template
+        .replace('{s}', config.tileSubdomains[0])
+        .replace('{z}', '12')
+        .replace('{x}', '2361')
+        .replace('{y}', '1315'),
+    );
+    return Promise.all(
+      urls.map(async (url) => {
+        const response = await fetch(url, { mode: 'cors' });
+        return { status: response.status, type: response.headers.get('content-type') };
+      }),
+    );
+  });
+  expect(answers).toEqual([
+    { status: 200, type: 'image/png' },
+    { status: 200, type: 'image/png' },
+  ]);
+});

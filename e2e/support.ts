@@ -5,6 +5,7 @@ declare global {
   interface Window {
     rovantaTest?: {
       showNotice(text: string, isError?: boolean): void;
+      config: { tileUrlCyclosm: string; tileUrlOsm: string; tileSubdomains: readonly string[] };
     };
   }
 }

@@ -1,10 +1,12 @@
 // Only in builds made with VITE_TEST_MODE: hooks through which browser tests drive and observe
 // the app. The production build leaves this module out.
 import { AppState } from './app/AppState';
+import { config } from './app/config';
 import { showNotice } from './app/notice';
 
 export interface RovantaTestHooks {
   readonly appState: typeof AppState;
+  readonly config: typeof config;
   showNotice(text: string, isError?: boolean): void;
 }
 
@@ -15,5 +17,5 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  window.rovantaTest = { appState: AppState, showNotice };
+  window.rovantaTest = { appState: AppState, config, showNotice };
 }
