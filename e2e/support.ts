@@ -6,6 +6,17 @@ declare global {
     rovantaTest?: {
       showNotice(text: string, isError?: boolean): void;
       config: { tileUrlCyclosm: string; tileUrlOsm: string; tileSubdomains: readonly string[] };
+      confirmDialog(options: {
+        title: string;
+        message?: string;
+        confirmLabel?: string;
+        cancelLabel?: string;
+        destructive?: boolean;
+      }): Promise<boolean>;
+      actionSheet(
+        actions: { id: string; label: string; icon: string; destructive?: boolean }[],
+      ): Promise<string | null>;
+      showSnack(text: string): void;
     };
   }
 }

@@ -3,11 +3,16 @@
 import { AppState } from './app/AppState';
 import { config } from './app/config';
 import { showNotice } from './app/notice';
+import { actionSheet, confirmDialog } from './ui/dialogs';
+import { showSnack } from './ui/snack';
 
 export interface RovantaTestHooks {
   readonly appState: typeof AppState;
   readonly config: typeof config;
   showNotice(text: string, isError?: boolean): void;
+  readonly confirmDialog: typeof confirmDialog;
+  readonly actionSheet: typeof actionSheet;
+  readonly showSnack: typeof showSnack;
 }
 
 declare global {
@@ -17,5 +22,12 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  window.rovantaTest = { appState: AppState, config, showNotice };
+  window.rovantaTest = {
+    appState: AppState,
+    config,
+    showNotice,
+    confirmDialog,
+    actionSheet,
+    showSnack,
+  };
 }

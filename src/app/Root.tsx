@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ColorSchemeService } from '../platform/lifecycle';
+import { OverlayHost } from '../ui/OverlayHost';
 import { useObservable } from '../ui/useObservable';
 import { AppState, setEffectiveDark, type UnitSystem } from './AppState';
 import { NoticeOverlay } from './notice';
@@ -80,6 +81,7 @@ export function Root({
     <AppEnvironmentContext.Provider value={{ language, units, dark }}>
       <div className="app-root">
         {children}
+        <OverlayHost />
         <NoticeOverlay />
       </div>
     </AppEnvironmentContext.Provider>
