@@ -24,7 +24,13 @@ export function useModalDialog(
     } else {
       dialog.setAttribute('open', '');
     }
-    initialFocusRef?.current?.focus();
+    // Focus the card itself unless asked otherwise: a focused first button would show its
+    // keyboard ring on a phone and make a tap on it the default.
+    if (initialFocusRef?.current) initialFocusRef.current.focus();
+    else {
+      dialog.tabIndex = -1;
+      dialog.focus();
+    }
 
     const onCancel = (event: Event) => {
       // The layer closes through its own store, which also removes its history entry.
