@@ -10,6 +10,7 @@ import { IdbPreferencesBackend } from './platform/idbPreferences';
 import { webColorScheme, webDeviceLocale, webLifecycle } from './platform/lifecycle';
 import { MemoryPreferencesBackend } from './platform/preferences';
 import { MemorySecureStorage, WebSecureStorage } from './platform/secureStorage';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { HomeScreen } from './recording/HomeScreen';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_MODE === '1') {
     const { installTestHooks } = await import('./testMode');
     installTestHooks();
+  } else if (import.meta.env.PROD) {
+    registerServiceWorker();
   }
   setDeviceLocale(webDeviceLocale());
   const { prefs, kept } = await openPrefs();
