@@ -1,0 +1,595 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../app/AppState';
+import type { GeoPoint } from '../app/geoPoint';
+import { loadUserProfile, Prefs } from '../app/prefs';
+import { setActiveLanguage } from '../app/texts';
+import { DateTime } from '../app/time';
+import { FakeLocation, fix } from '../platform/FakeLocation';
+import type { Fix, PositionSubscription, StreamSettings } from '../platform/location';
+import {
+  copyValue,
+  MemoryPreferencesBackend,
+  type PreferencesBackend,
+  type PrefValue,
+} from '../platform/preferences';
+import { FakeWakeLock } from '../platform/wakeLock';
+import { vehicleQuestion } from './finishRide';
+import { recoveryDialogTexts, vehicleDialogTexts } from './recorderTexts';
+import { Ride } from './ride';
+import { RideDraft } from './RideDraft';
+import { noGuidance, RideRecorder, type RecorderUi } from './RideRecorder';
+import { RideStore } from './RideStore';
+
+const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
+const HOME: GeoPoint = { lat: 53.9006, lon: 27.559 };
+const START_MS = Date.UTC(2024, 2, 7, 8, 0, 0);
+
+function north(metres: number): GeoPoint {
+  return { lat: HOME.lat + metres / METRES_PER_DEGREE, lon: HOME.lon };
+}
+
+function at(p: GeoPoint, extra: Partial<Fix> = {}): Fix {
+  return fix(p.lat, p.lon, extra);
+}
+
+/** A location service whose stream cancellation shows in the shared log. */
+class LoggingLocation extends FakeLocation {
+  readonly log: string[];
+  constructor(log: string[]) {
+    super();
+    this.log = log;
+  }
+  override positionStream(
+    settings: StreamSettings,
+    onFix: (f: Fix) => void,
+    onError?: (error: Error) => void,
+  ): PositionSubscription {
+    const subscription = super.positionStream(settings, onFix, onError);
+    return {
+      cancel: () => {
+        this.log.push('stream cancelled');
+        subscription.cancel();
+      },
+    };
+  }
+}
+
+function makeRecorder() {
+  const log: string[] = [];
+  const location = new LoggingLocation(log);
+  const wakeLock = new FakeWakeLock();
+  const screen = { shown: true, saveAnyway: false, keepRecovered: true };
+  const notices: string[] = [];
+  const vehicleQuestions: { averageKmh: number; topKmh: number }[] = [];
+  const recoveryQuestions: Ride[] = [];
+  const details: Ride[] = [];
+  const uploads: Ride[] = [];
+  const heartRateAsks: [Ride, boolean][] = [];
+  const ui: RecorderUi = {
+    showNotice: (text) => notices.push(text),
+    isScreenShown: () => screen.shown,
+    isFollowingMe: () => true,
+    followCamera() {},
+    resetRideView() {},
+    resetCameraNorth: () => log.push('resetCameraNorth'),
+    startInitialPositionLookup() {},
+    cancelControlsTimer() {},
+    restartControlsTimer() {},
+    removeRouteFromMap: () => log.push('removeRouteFromMap'),
+    askVehicle: (question) => {
+      vehicleQuestions.push(question);
+      return Promise.resolve(screen.saveAnyway);
+    },
+    askRecovery: ({ ride }) => {
+      recoveryQuestions.push(ride);
+      return Promise.resolve(screen.keepRecovered);
+    },
+    openRideDetails: (ride) => details.push(ride),
+  };
+  const recorder = new RideRecorder({
+    clock: () => Date.now(),
+    timers: {
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => {
+        log.push('clock cleared');
+        clearInterval(handle as ReturnType<typeof setInterval>);
+      },
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    location,
+    wakeLock: {
+      acquire: () => wakeLock.acquire(),
+      release: () => {
+        log.push('wake lock off');
+        return wakeLock.release();
+      },
+    },
+    loadProfile: loadUserProfile,
+    ui,
+    guidance: { ...noGuidance, stopGuidance: () => log.push('stopGuidance') },
+    simulator: { start() {}, stop: () => log.push('simulator stopped') },
+    seams: {
+      uploadRide: (ride) => uploads.push(ride),
+      attachHeartRate: (ride, mayAsk) => {
+        heartRateAsks.push([ride, mayAsk]);
+        return Promise.resolve({ ...ride, caloriesKcal: 321 });
+      },
+    },
+  });
+  /** One fix per point, a second apart, starting half a second after the clock's tick. */
+  const ride = (points: readonly GeoPoint[], extra: Partial<Fix> = {}) => {
+    vi.advanceTimersByTime(500);
+    for (const p of points) {
+      location.emit(at(p, extra));
+      vi.advanceTimersByTime(1000);
+    }
+  };
+  return {
+    recorder,
+    location,
+    log,
+    screen,
+    notices,
+    vehicleQuestions,
+    recoveryQuestions,
+    details,
+    uploads,
+    heartRateAsks,
+    ride,
+  };
+}
+
+/** Writes stay unpersisted until released; a "kill" keeps only what was released. */
+class HoldingBackend implements PreferencesBackend {
+  readonly persisted = new Map<string, PrefValue>();
+  readonly #held: { key: string; apply: () => void; resolve: () => void }[] = [];
+
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    return new Map([...this.persisted].map(([key, value]) => [key, copyValue(value)]));
+  }
+
+  write(key: string, value: PrefValue): Promise<void> {
+    const copy = copyValue(value);
+    return this.#hold(key, () => this.persisted.set(key, copy));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#hold(key, () => this.persisted.delete(key));
+  }
+
+  heldKeys(): string[] {
+    return this.#held.map((w) => w.key);
+  }
+
+  releaseNext(): boolean {
+    const write = this.#held.shift();
+    if (!write) return false;
+    write.apply();
+    write.resolve();
+    return true;
+  }
+
+  snapshot(): [string, PrefValue][] {
+    return [...this.persisted].map(([key, value]) => [key, copyValue(value)]);
+  }
+
+  #hold(key: string, apply: () => void): Promise<void> {
+    return new Promise((resolve) => this.#held.push({ key, apply, resolve }));
+  }
+}
+
+// Lets every pending promise chain run; timeouts are left real for this.
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let backend: MemoryPreferencesBackend;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START_MS, toFake: ['setInterval', 'clearInterval', 'Date'] });
+  backend = new MemoryPreferencesBackend();
+  Prefs.configure({ backend });
+  setActiveLanguage('en');
+  AppState.units.set('metric');
+  AppState.currentUser = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppState.units.set(null);
+});
+
+const startMicros = START_MS * 1000;
+const startedHere = (ride: Ride) => ride.startedAt.epochMicros === startMicros;
+
+describe('stopRecording', () => {
+  it('cancels the stream and the clock first and is idle before the ride is stored', async () => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.ride([HOME, north(10)]);
+    const stopping = r.recorder.stopRecording();
+    expect(r.log).toEqual([
+      'stream cancelled',
+      'clock cleared',
+      'stopGuidance',
+      'wake lock off',
+      'removeRouteFromMap',
+      'resetCameraNorth',
+    ]);
+    expect(r.recorder.state.value).toMatchObject({
+      recording: false,
+      phase: 'idle',
+      paused: false,
+      autoPaused: false,
+      currentSpeedKmh: 0,
+      trackLength: 0,
+      distanceM: 0,
+    });
+    expect(await RideStore.loadAll()).toEqual([]);
+    const ticks = r.recorder.state.value.tickCount;
+    vi.advanceTimersByTime(5000);
+    expect(r.recorder.state.value.tickCount).toBe(ticks);
+    expect(r.location.streamActive).toBe(false);
+    await stopping;
+    expect(await RideStore.loadAll()).toHaveLength(1);
+  });
+
+  it('stores the ride, uploads it, attaches heart rate and opens its details', async () => {
+    AppState.currentUser = { id: 'u-7', email: 'a@b.c', name: null };
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.location.emit(at(HOME, { altitudeM: 201 }));
+    vi.advanceTimersByTime(1000);
+    r.location.emit(at(north(10.4), { altitudeM: 203 }));
+    vi.advanceTimersByTime(1000);
+    r.location.emit(at(north(20.7), { altitudeM: 202, speedMps: 6 }));
+    vi.advanceTimersByTime(30_250);
+    await r.recorder.stopRecording();
+
+    const [stored] = await RideStore.loadAll();
+    // Two moving seconds at 18 km/h (MET 6.8), then three at 21.6 km/h (MET 8.0), at 75 kg.
+    expect(stored.caloriesKcal).toBeCloseTo(((2 * 6.8 + 3 * 8.0) * 75) / 3600, 12);
+    expect(Ride.toJson(stored)).toBe(
+      Ride.toJson({
+        id: String((START_MS + 32_250) * 1000),
+        startedAt: DateTime.fromEpochMicros(startMicros, false),
+        distanceM: 21,
+        durationS: 5,
+        elapsedS: 32,
+        maxSpeedKmh: 6 * 3.6,
+        caloriesKcal: stored.caloriesKcal,
+        track: [HOME, north(10.4), north(20.7)],
+        alts: [201, 203, 202],
+        ownerId: 'u-7',
+      }),
+    );
+    expect(r.uploads.map((ride) => ride.caloriesKcal)).toEqual([stored.caloriesKcal, 321]);
+    expect(r.heartRateAsks).toEqual([[r.uploads[0], true]]);
+    expect(r.details).toEqual([r.uploads[0]]);
+    expect(await RideDraft.load()).toBeNull();
+  });
+
+  it('opens no details when the screen is gone by then', async () => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.ride([HOME, north(10)]);
+    r.screen.shown = false;
+    await r.recorder.stopRecording();
+    expect(await RideStore.loadAll()).toHaveLength(1);
+    expect(r.details).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: '1 track point is too short',
+      points: [HOME],
+      stored: 0,
+      notices: ['Ride too short — not saved'],
+    },
+    { name: '2 track points are saved', points: [HOME, north(10)], stored: 1, notices: [] },
+  ])('$name', async (c) => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.ride(c.points);
+    // The GPS notice is not under test here.
+    r.notices.length = 0;
+    await r.recorder.stopRecording();
+    expect(await RideStore.loadAll()).toHaveLength(c.stored);
+    expect(r.notices).toEqual(c.notices);
+    expect(r.details).toHaveLength(c.stored);
+  });
+
+  it('shows the too-short notice in Russian', async () => {
+    setActiveLanguage('ru');
+    const r = makeRecorder();
+    r.recorder.startSimulation();
+    await r.recorder.stopRecording();
+    expect(r.notices).toEqual(['Слишком короткая поездка — не сохранили']);
+  });
+});
+
+describe('the vehicle check', () => {
+  const base = { distanceM: 5000, maxSpeedKmh: 95 };
+  it.each([
+    { durationS: 200, fastSeconds: 101, asks: true },
+    { durationS: 200, fastSeconds: 100, asks: false },
+    { durationS: 180, fastSeconds: 180, asks: false },
+    { durationS: 181, fastSeconds: 181, asks: true },
+    { durationS: 0, fastSeconds: 0, asks: false },
+  ])(
+    '$fastSeconds of $durationS moving seconds fast: asks $asks',
+    ({ durationS, fastSeconds, asks }) => {
+      const ride = { ...sampleRide(2), ...base, durationS };
+      expect(vehicleQuestion(ride, fastSeconds) !== null).toBe(asks);
+    },
+  );
+
+  it('asks with the average and top speed', () => {
+    const ride = { ...sampleRide(2), ...base, durationS: 200 };
+    expect(vehicleQuestion(ride, 150)).toEqual({ averageKmh: 90, topKmh: 95 });
+  });
+
+  // 101 fast seconds of 200: a fix every second, the first 101 at 90 km/h.
+  async function recordCarRide(r: ReturnType<typeof makeRecorder>) {
+    await r.recorder.startRecording();
+    vi.advanceTimersByTime(500);
+    let m = 0;
+    for (let k = 0; k < 200; k++) {
+      const speedMps = k < 101 ? 25 : 5;
+      r.location.emit(at(north(m), { speedMps }));
+      m += speedMps;
+      vi.advanceTimersByTime(1000);
+    }
+    expect(r.recorder.state.value).toMatchObject({ movingSeconds: 200, fastSeconds: 101 });
+  }
+
+  it.each([
+    { name: 'Delete discards the ride silently', saveAnyway: false, stored: 0 },
+    { name: 'Save anyway stores it', saveAnyway: true, stored: 1 },
+  ])('$name', async ({ saveAnyway, stored }) => {
+    const r = makeRecorder();
+    r.screen.saveAnyway = saveAnyway;
+    await recordCarRide(r);
+    r.notices.length = 0;
+    await r.recorder.stopRecording();
+    expect(r.vehicleQuestions).toHaveLength(1);
+    expect(r.vehicleQuestions[0].topKmh).toBe(90);
+    expect(r.vehicleQuestions[0].averageKmh).toBeCloseTo(((101 * 25 + 98 * 5) / 200) * 3.6, 1);
+    expect(await RideStore.loadAll()).toHaveLength(stored);
+    expect(r.details).toHaveLength(stored);
+    expect(r.notices).toEqual([]);
+    expect(backend.entries.has('ride_draft')).toBe(false);
+  });
+
+  it('writes the speeds without decimals, in km/h or mph', () => {
+    const question = { averageKmh: 72.4, topKmh: 95.3 };
+    expect(vehicleDialogTexts(question)).toEqual({
+      title: 'Looks like a vehicle ride',
+      text: 'Average 72 km/h, top 95 km/h — faster than cycling. Probably a car or transit. Delete this recording?',
+      deleteLabel: 'Delete',
+      saveAnywayLabel: 'Save anyway',
+    });
+    AppState.units.set('imperial');
+    expect(vehicleDialogTexts(question).text).toMatch(/^Average 45 mph, top 59 mph — /);
+    setActiveLanguage('ru');
+    AppState.units.set('metric');
+    expect(vehicleDialogTexts(question)).toEqual({
+      title: 'Похоже на поездку на транспорте',
+      text: 'Средняя 72 км/ч, макс 95 км/ч — это быстрее велосипеда. Скорее всего, вы ехали на транспорте. Удалить эту запись?',
+      deleteLabel: 'Удалить',
+      saveAnywayLabel: 'Всё равно сохранить',
+    });
+  });
+});
+
+function sampleRide(points: number, changes: Partial<Ride> = {}): Ride {
+  return {
+    id: String(startMicros),
+    startedAt: DateTime.fromEpochMicros(startMicros, false),
+    distanceM: 12_345,
+    durationS: 3725,
+    elapsedS: 4000,
+    maxSpeedKmh: 31.5,
+    caloriesKcal: 410,
+    track: Array.from({ length: points }, (_, i) => north(i * 10)),
+    ...changes,
+  };
+}
+
+async function putCopy(ride: Ride): Promise<void> {
+  await RideDraft.save(ride);
+}
+
+describe('offerRecovery', () => {
+  it('stores a kept copy under its start-time id and says so', async () => {
+    const r = makeRecorder();
+    await putCopy(sampleRide(2));
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions.map((ride) => ride.distanceM)).toEqual([12_345]);
+    const stored = await RideStore.loadAll();
+    expect(stored.map((ride) => ride.id)).toEqual([String(startMicros)]);
+    expect(stored[0].caloriesKcal).toBe(410);
+    expect(r.uploads).toEqual(stored);
+    expect(r.notices).toEqual(['Ride restored to My rides']);
+    expect(backend.entries.has('ride_draft')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a copy of 1 point goes without a question', points: 1, keep: true, asked: 0 },
+    { name: 'Delete removes the copy and stores nothing', points: 2, keep: false, asked: 1 },
+  ])('$name', async ({ points, keep, asked }) => {
+    const r = makeRecorder();
+    r.screen.keepRecovered = keep;
+    await putCopy(sampleRide(points));
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions).toHaveLength(asked);
+    expect(await RideStore.loadAll()).toEqual([]);
+    expect(r.notices).toEqual([]);
+    expect(backend.entries.has('ride_draft')).toBe(false);
+  });
+
+  it('leaves the copy alone when the screen is gone', async () => {
+    const r = makeRecorder();
+    r.screen.shown = false;
+    await putCopy(sampleRide(2));
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions).toEqual([]);
+    expect(await RideDraft.load()).not.toBeNull();
+  });
+
+  it('drops a copy whose ride is already stored, without a question', async () => {
+    const r = makeRecorder();
+    const storedRide = sampleRide(3, { id: '1709798999000000' });
+    await RideStore.append(storedRide);
+    await putCopy(sampleRide(2, { distanceM: 40 }));
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions).toEqual([]);
+    expect((await RideStore.loadAll()).map((ride) => ride.id)).toEqual([storedRide.id]);
+    expect(backend.entries.has('ride_draft')).toBe(false);
+  });
+
+  it('keeps an unreadable copy and asks nothing', async () => {
+    const r = makeRecorder();
+    const prefs = await Prefs.instance();
+    await prefs.setString('ride_draft', '{"id":"1","track":');
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions).toEqual([]);
+    expect(prefs.getString('ride_draft')).toBe('{"id":"1","track":');
+  });
+
+  it('shows the distance and moving time of the copy', () => {
+    expect(recoveryDialogTexts(sampleRide(2))).toEqual({
+      title: 'Unfinished ride',
+      text: 'Your last recording was interrupted. Keep it?',
+      distance: '12.35 km',
+      movingTime: '1:02:05',
+      saveLabel: 'Save',
+      deleteLabel: 'Delete',
+    });
+    setActiveLanguage('ru');
+    expect(recoveryDialogTexts(sampleRide(2))).toMatchObject({
+      title: 'Незавершённая поездка',
+      text: 'Прошлая запись прервалась. Сохранить её?',
+      saveLabel: 'Сохранить',
+      deleteLabel: 'Удалить',
+    });
+  });
+});
+
+describe('RideDraft.clearIfStartedAt', () => {
+  it('removes its own or an unreadable copy, never that of a later ride', async () => {
+    const prefs = await Prefs.instance();
+    const later = sampleRide(2, { startedAt: DateTime.fromEpochMicros(startMicros + 1, false) });
+    await RideDraft.save(later);
+    await RideDraft.clearIfStartedAt(DateTime.fromEpochMicros(startMicros, true));
+    expect(prefs.has('ride_draft')).toBe(true);
+    await RideDraft.clearIfStartedAt(later.startedAt.toUtc());
+    expect(prefs.has('ride_draft')).toBe(false);
+    await prefs.setString('ride_draft', 'not a ride');
+    await RideDraft.clearIfStartedAt(later.startedAt);
+    expect(prefs.has('ride_draft')).toBe(false);
+  });
+});
+
+describe('a stopped ride is never lost', () => {
+  /**
+   * Records a ride, stops it and lets every storage write through one at a time. Before each
+   * release the persisted state is what a killed tab would leave behind.
+   */
+  async function killPoints(saveAnyway: boolean): Promise<[string, PrefValue][][]> {
+    const holding = new HoldingBackend();
+    Prefs.configure({ backend: holding });
+    const r = makeRecorder();
+    r.screen.saveAnyway = saveAnyway;
+    await r.recorder.startRecording();
+    const releaseAll = async () => {
+      await settle();
+      while (holding.releaseNext()) await settle();
+    };
+    vi.advanceTimersByTime(500);
+    const speedMps = saveAnyway ? 25 : 5;
+    const kills: [string, PrefValue][][] = [];
+    for (let k = 0; k < 200; k++) {
+      r.location.emit(at(north(k * speedMps), { speedMps }));
+      vi.advanceTimersByTime(1000);
+      await settle();
+      // During a periodic copy after the first one.
+      if (holding.heldKeys().length > 0 && holding.persisted.has('ride_draft')) {
+        kills.push(holding.snapshot());
+      }
+      await releaseAll();
+    }
+    expect(kills.length).toBeGreaterThan(0);
+    // Past the last periodic copy, so the final one differs from it: 203 moving seconds.
+    vi.advanceTimersByTime(5000);
+
+    let finished = false;
+    const stopping = r.recorder.stopRecording().then(() => {
+      finished = true;
+    });
+    for (;;) {
+      await settle();
+      kills.push(holding.snapshot());
+      if (!holding.releaseNext()) break;
+    }
+    await stopping;
+    expect(finished).toBe(true);
+    expect(r.vehicleQuestions).toHaveLength(saveAnyway ? 1 : 0);
+    return kills;
+  }
+
+  it.each([
+    { name: 'a plain ride', saveAnyway: false },
+    { name: 'a ride saved after the vehicle question', saveAnyway: true },
+  ])('$name is stored or offered at the next start, never both', async ({ saveAnyway }) => {
+    const kills = await killPoints(saveAnyway);
+    const seen = { offeredFinal: 0, storedWithCopy: 0 };
+    for (const [i, entries] of kills.entries()) {
+      const restarted = new MemoryPreferencesBackend(entries);
+      Prefs.configure({ backend: restarted });
+      const storedBefore = (await RideStore.loadAll()).filter(startedHere).length;
+      if (storedBefore > 0 && restarted.entries.has('ride_draft')) seen.storedWithCopy++;
+
+      const r = makeRecorder();
+      await r.recorder.offerRecovery();
+      const offered = r.recoveryQuestions.filter(startedHere);
+      if (offered.some((ride) => ride.durationS === 203)) seen.offeredFinal++;
+
+      expect(storedBefore + offered.length, `kill point ${i}`).toBe(1);
+      expect((await RideStore.loadAll()).filter(startedHere), `kill point ${i}`).toHaveLength(1);
+      expect(restarted.entries.has('ride_draft'), `kill point ${i}`).toBe(false);
+    }
+    // The points that matter were reached: the final copy offered, and a stored ride whose
+    // copy was still there.
+    expect(seen.offeredFinal).toBeGreaterThan(0);
+    expect(seen.storedWithCopy).toBeGreaterThan(0);
+  });
+
+  it('a ride started while the last one is being stored does not overwrite its copy', async () => {
+    const holding = new HoldingBackend();
+    Prefs.configure({ backend: holding });
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.ride([HOME, north(10), north(20)]);
+    const stopping = r.recorder.stopRecording();
+    await settle();
+    expect(holding.heldKeys()).toEqual(['ride_draft']);
+    holding.releaseNext();
+    await settle();
+    expect(holding.heldKeys()).toEqual(['rides']);
+
+    const secondStartMicros = Date.now() * 1000;
+    await r.recorder.startRecording();
+    r.ride(Array.from({ length: 12 }, (_, i) => north(100 + i * 10)));
+    await settle();
+    expect(holding.heldKeys()).toEqual(['rides']);
+
+    while (holding.releaseNext()) await settle();
+    await stopping;
+    expect(holding.persisted.has('ride_draft')).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    await settle();
+    holding.releaseNext();
+    const copy = await RideDraft.load();
+    expect(copy?.startedAt.epochMicros).toBe(secondStartMicros);
+  });
+});

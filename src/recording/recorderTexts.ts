@@ -1,0 +1,90 @@
+// The recorder's notices and the texts of its two dialogs, built when shown so that they follow
+// the language and the units of that moment.
+import { durationClock, formatDistance, formatSpeed } from '../app/format';
+import { tr } from '../app/texts';
+import type { Ride } from './ride';
+
+export function locationOffNotice(): string {
+  return tr('Location is off in system settings', 'Геолокация выключена в системе');
+}
+
+export function noLocationPermissionNotice(): string {
+  return tr('No location permission', 'Нет доступа к геолокации');
+}
+
+export function gpsLockedNotice(): string {
+  return tr(
+    "✅ GPS locked — let's go! Recording starts moving",
+    '✅ GPS пойман — поехали! Запись пойдёт при движении',
+  );
+}
+
+export function rideTooShortNotice(): string {
+  return tr('Ride too short — not saved', 'Слишком короткая поездка — не сохранили');
+}
+
+export function rideRestoredNotice(): string {
+  return tr('Ride restored to My rides', 'Поездка восстановлена в «Мои поездки»');
+}
+
+export function recordingNotificationTitle(): string {
+  return tr('Rovanta — recording ride', 'Rovanta — запись поездки');
+}
+
+export function recordingNotificationText(): string {
+  return tr('Recording your route via GPS', 'Идёт запись маршрута по GPS');
+}
+
+export interface VehicleQuestion {
+  readonly averageKmh: number;
+  readonly topKmh: number;
+}
+
+export interface VehicleDialogTexts {
+  readonly title: string;
+  readonly text: string;
+  /** The red primary button; discards the ride. */
+  readonly deleteLabel: string;
+  readonly saveAnywayLabel: string;
+}
+
+export function vehicleDialogTexts(question: VehicleQuestion): VehicleDialogTexts {
+  const average = formatSpeed(question.averageKmh);
+  const top = formatSpeed(question.topKmh);
+  return {
+    title: tr('Looks like a vehicle ride', 'Похоже на поездку на транспорте'),
+    text: tr(
+      `Average ${average}, top ${top} — faster than cycling. Probably a car or transit. Delete this recording?`,
+      `Средняя ${average}, макс ${top} — это быстрее велосипеда. Скорее всего, вы ехали на транспорте. Удалить эту запись?`,
+    ),
+    deleteLabel: tr('Delete', 'Удалить'),
+    saveAnywayLabel: tr('Save anyway', 'Всё равно сохранить'),
+  };
+}
+
+export interface RecoveryDialogTexts {
+  readonly title: string;
+  readonly text: string;
+  /** The box under the text. */
+  readonly distance: string;
+  readonly movingTime: string;
+  /** The primary button; keeps the ride. */
+  readonly saveLabel: string;
+  readonly deleteLabel: string;
+}
+
+export function recoveryDialogTexts(
+  ride: Pick<Ride, 'distanceM' | 'durationS'>,
+): RecoveryDialogTexts {
+  return {
+    title: tr('Unfinished ride', 'Незавершённая поездка'),
+    text: tr(
+      'Your last recording was interrupted. Keep it?',
+      'Прошлая запись прервалась. Сохранить её?',
+    ),
+    distance: formatDistance(ride.distanceM, 2),
+    movingTime: durationClock(ride.durationS),
+    saveLabel: tr('Save', 'Сохранить'),
+    deleteLabel: tr('Delete', 'Удалить'),
+  };
+}
