@@ -7,94 +7,22 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 
-// The app's modules use the bundler's extensionless imports, which this folder's Node settings
-// refuse to type-check; they are loaded at run time through tsx and described here as far as
-// the benchmark uses them.
-interface GeoPoint {
-  readonly lat: number;
-  readonly lon: number;
-}
-interface DateTimeLike {
-  readonly epochMicros: number;
-}
-interface RideLike {
-  readonly id: string;
-  readonly startedAt: DateTimeLike;
-  readonly distanceM: number;
-  readonly durationS: number;
-  readonly elapsedS?: number;
-  readonly maxSpeedKmh: number;
-  readonly caloriesKcal: number;
-  readonly track: readonly GeoPoint[];
-  readonly alts?: readonly number[];
-}
-interface FixLike extends GeoPoint {
-  readonly accuracyM: number;
-  readonly altitudeM: number;
-  readonly speedMps: number;
-  readonly headingDeg: number;
-  readonly timestampMs: number;
-}
-interface RecorderLike {
-  readonly state: {
-    readonly value: {
-      readonly track: readonly GeoPoint[];
-      readonly alts: readonly number[];
-      readonly trackLength: number;
-      readonly distanceM: number;
-      readonly movingSeconds: number;
-      readonly maxSpeedKmh: number;
-      readonly caloriesKcal: number;
-      readonly startedAt: DateTimeLike | null;
-    };
-  };
-  startRecording(): Promise<void>;
-  onFix(fix: FixLike): void;
-  elapsedSeconds(): number | null;
-}
-interface PrefValueLike {
-  readonly type: string;
-  readonly value: unknown;
-}
-interface BackendLike {
-  loadAll(): Promise<Map<string, PrefValueLike>>;
-  write(key: string, value: PrefValueLike): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-interface PrefsLike {
-  getStringList(key: string): string[] | null;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { GeoPoint } from '../src/app/geoPoint';
+import { Prefs } from '../src/app/prefs';
+import { DateTime } from '../src/app/time';
+import { IdbPreferencesBackend } from '../src/platform/idbPreferences';
+import type { Fix } from '../src/platform/location';
+import type { PreferencesBackend, PrefValue } from '../src/platform/preferences';
+import { noRideSeams } from '../src/recording/finishRide';
+import { Ride } from '../src/recording/ride';
+import { RideDraft } from '../src/recording/RideDraft';
+import { noGuidance, noSimulator, RideRecorder } from '../src/recording/RideRecorder';
+import { RideStore } from '../src/recording/RideStore';
 
-async function load<T>(path: string): Promise<T> {
-  return (await import(new URL(path, import.meta.url).href)) as T;
-}
-
-const { RideRecorder, noGuidance, noSimulator } = await load<{
-  RideRecorder: new (deps: object) => RecorderLike;
-  noGuidance: object;
-  noSimulator: object;
-}>('../src/recording/RideRecorder.ts');
-const { noRideSeams } = await load<{ noRideSeams: object }>('../src/recording/finishRide.ts');
-const { RideDraft } = await load<{ RideDraft: { save(ride: RideLike): Promise<void> } }>(
-  '../src/recording/RideDraft.ts',
-);
-const { RideStore } = await load<{ RideStore: { append(ride: RideLike): Promise<void> } }>(
-  '../src/recording/RideStore.ts',
-);
-const { Ride } = await load<{ Ride: { toJson(ride: RideLike): string } }>(
-  '../src/recording/ride.ts',
-);
-const { Prefs } = await load<{
-  Prefs: { configure(options: { backend: BackendLike }): void; instance(): Promise<PrefsLike> };
-}>('../src/app/prefs.ts');
-const { DateTime } = await load<{
-  DateTime: { fromEpochMicros(us: number, isUtc: boolean): DateTimeLike };
-}>('../src/app/time.ts');
-const { IdbPreferencesBackend } = await load<{ IdbPreferencesBackend: new () => BackendLike }>(
-  '../src/platform/idbPreferences.ts',
-);
+type RideLike = Ride;
+type FixLike = Fix;
+type BackendLike = PreferencesBackend;
+type PrefValueLike = PrefValue;
 
 /** Keeps only the latest value per key, as the app's store does. */
 class LeanMemoryBackend implements BackendLike {
@@ -267,7 +195,7 @@ function rideOf(index: number): RideLike {
   };
 }
 
-async function timeAppends(prepare: (prefs: PrefsLike) => Promise<void>): Promise<number[]> {
+async function timeAppends(prepare: (prefs: Prefs) => Promise<void>): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < WARM_UP_RUNS + APPEND_RUNS; run++) {
     const prefs = await Prefs.instance();
