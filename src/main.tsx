@@ -11,7 +11,15 @@ import { webColorScheme, webDeviceLocale, webLifecycle } from './platform/lifecy
 import { MemoryPreferencesBackend } from './platform/preferences';
 import { MemorySecureStorage, WebSecureStorage } from './platform/secureStorage';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { loadUserProfile } from './app/prefs';
+import { webCompass, type CompassService } from './platform/compass';
+import { webFrames } from './platform/frames';
+import { webLocation } from './platform/webLocation';
+import { webWakeLock } from './platform/wakeLock';
+import { noRideSeams } from './recording/finishRide';
+import { HomeController } from './recording/HomeController';
 import { HomeScreen } from './recording/HomeScreen';
+import { askRecovery, askVehicle } from './recording/rideDialogs';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
   Prefs.configure({ backend: new IdbPreferencesBackend(), secure: new WebSecureStorage() });
@@ -31,10 +39,18 @@ async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
   }
 }
 
+const browserTimers = {
+  setInterval: (callback: () => void, ms: number) => window.setInterval(callback, ms),
+  clearInterval: (handle: unknown) => window.clearInterval(handle as number),
+  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
+};
+
 async function main(): Promise<void> {
+  let compass: CompassService = webCompass;
   if (import.meta.env.VITE_TEST_MODE === '1') {
     const { installTestHooks } = await import('./testMode');
-    installTestHooks();
+    compass = installTestHooks().compass;
   } else if (import.meta.env.PROD) {
     registerServiceWorker();
   }
@@ -56,10 +72,26 @@ async function main(): Promise<void> {
       true,
     );
   };
+  const home = new HomeController({
+    clock: Date.now,
+    timers: browserTimers,
+    frames: webFrames,
+    location: webLocation,
+    wakeLock: webWakeLock,
+    compass,
+    lifecycle: webLifecycle,
+    loadProfile: loadUserProfile,
+    seams: noRideSeams,
+    dialogs: { askVehicle, askRecovery },
+    showNotice,
+    openRideDetails: () => undefined,
+    syncOnResume: () => undefined,
+    updateCheck: null,
+  });
   createRoot(container).render(
     <StrictMode>
       <Root colorScheme={webColorScheme} onMounted={tellNothingKept}>
-        <HomeScreen />
+        <HomeScreen controller={home} />
       </Root>
     </StrictMode>,
   );

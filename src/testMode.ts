@@ -2,6 +2,7 @@
 // the app. The production build leaves this module out.
 import { AppState } from './app/AppState';
 import { config } from './app/config';
+import { FakeCompass } from './platform/compass';
 import { showNotice } from './app/notice';
 import { actionSheet, confirmDialog } from './ui/dialogs';
 import { showSnack } from './ui/snack';
@@ -13,6 +14,8 @@ export interface RovantaTestHooks {
   readonly confirmDialog: typeof confirmDialog;
   readonly actionSheet: typeof actionSheet;
   readonly showSnack: typeof showSnack;
+  /** Headings the test sends as the phone's compass. */
+  readonly compass: FakeCompass;
 }
 
 declare global {
@@ -21,13 +24,16 @@ declare global {
   }
 }
 
-export function installTestHooks(): void {
-  window.rovantaTest = {
+export function installTestHooks(): RovantaTestHooks {
+  const hooks: RovantaTestHooks = {
     appState: AppState,
     config,
     showNotice,
     confirmDialog,
     actionSheet,
     showSnack,
+    compass: new FakeCompass(),
   };
+  window.rovantaTest = hooks;
+  return hooks;
 }

@@ -1,17 +1,463 @@
+import {
+  mdiBicycle,
+  mdiChevronRight,
+  mdiClockOutline,
+  mdiClose,
+  mdiCog,
+  mdiCrosshairsGps,
+  mdiFire,
+  mdiMap,
+  mdiMapMarkerPath,
+  mdiMenu,
+  mdiNavigation,
+  mdiPause,
+  mdiPauseCircle,
+  mdiPlay,
+  mdiRoutes,
+  mdiStop,
+  mdiVectorPolyline,
+} from '@mdi/js';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { AppState } from '../app/AppState';
+import { config } from '../app/config';
+import {
+  distanceUnitLabel,
+  durationClock,
+  energyUnitLabel,
+  formatDistanceValue,
+  roundHalfAwayFromZero,
+  speedUnitLabel,
+  toDisplaySpeed,
+  toFixedHalfAway,
+} from '../app/format';
+import { useAppEnvironment } from '../app/Root';
 import { tr } from '../app/texts';
-import { APP_TITLE } from '../app/Root';
+import { MapView } from '../platform/map/MapView';
+import type { MapMarker, MapPolyline } from '../platform/map/mapTypes';
+import { Icon } from '../ui/Icon';
+import { actionSheet } from '../ui/dialogs';
+import { useLongPress } from '../ui/useLongPress';
+import { useObservable } from '../ui/useObservable';
+import { INITIAL_ZOOM, MINSK, type HomeController } from './HomeController';
+import type { RecorderState } from './RideRecorder';
 import './home.css';
 
-export function HomeScreen() {
+export function HomeScreen({ controller }: { controller: HomeController }) {
+  const env = useAppEnvironment();
+  const view = useObservable(controller.view);
+  const ride = useObservable(controller.recorder.state);
+
+  useEffect(() => controller.mount(), [controller]);
+
+  const tiles = useMemo(
+    () => ({
+      template: view.cycleMapOn ? config.tileUrlCyclosm : config.tileUrlOsm,
+      subdomains: view.cycleMapOn ? config.tileSubdomains : [],
+    }),
+    [view.cycleMapOn],
+  );
+
+  const polylines = useMemo(() => {
+    const lines: MapPolyline[] = [];
+    const route = view.loadedRoute;
+    if (route && route.length >= 2) {
+      lines.push({
+        id: 'route',
+        points: route,
+        widthPx: 8,
+        color: '#2563EB',
+        borderWidthPx: 2.5,
+        borderColor: '#FFFFFF',
+      });
+    }
+    if (ride.trackLength >= 2) {
+      lines.push({
+        id: 'track',
+        points: ride.track.slice(0, ride.trackLength),
+        widthPx: 6,
+        color: env.dark ? '#2E9E5B' : '#16A34A',
+        borderWidthPx: 2,
+        borderColor: '#FFFFFF',
+      });
+    }
+    return lines;
+  }, [view.loadedRoute, ride.track, ride.trackLength, env.dark]);
+
+  const markers = useMemo(() => {
+    const list: MapMarker[] = [];
+    if (ride.position) {
+      if (ride.recording) {
+        list.push({
+          id: 'position',
+          point: ride.position,
+          sizePx: 66,
+          anchor: 'center',
+          rotationDeg: ride.headingDeg,
+          element: { svg: rideArrowSvg },
+        });
+      } else {
+        const heading = view.compassHeadingDeg;
+        list.push({
+          id: 'position',
+          point: ride.position,
+          sizePx: 66,
+          anchor: 'center',
+          rotationDeg: heading ?? undefined,
+          element: { svg: heading === null ? positionDotSvg : positionWithDirectionSvg },
+        });
+      }
+    }
+    return list;
+  }, [ride.position, ride.recording, ride.headingDeg, view.compassHeadingDeg]);
+
+  const recording = ride.recording;
+  const controlsShown = recording && view.controlsShown;
+
   return (
-    <main className="home">
-      <h1 className="home-title">{APP_TITLE}</h1>
-      <p className="home-tagline">
-        {tr(
-          'Plan a route, ride it, keep your rides.',
-          'Стройте маршрут, катайтесь, храните поездки.',
-        )}
-      </p>
+    <main className={'home' + (recording ? ' is-riding' : '')}>
+      <MapView
+        className="home-map"
+        aria-label={tr('Map', 'Карта')}
+        initialCenter={MINSK}
+        initialZoom={INITIAL_ZOOM}
+        minZoom={3}
+        maxZoom={20}
+        interactive
+        backgroundColor="#E0E0E0"
+        tiles={tiles}
+        polylines={polylines}
+        markers={markers}
+        attribution="© OpenStreetMap"
+        attributionPosition="bottom-left"
+        onReady={(handle) => controller.attachMap(handle)}
+        onTap={() => controller.onMapTap()}
+        onCameraChanged={(change) => controller.onCameraChanged(change)}
+      />
+
+      <div
+        className={
+          'home-style-switch' + (!recording || controlsShown ? ' is-shown' : ' is-hidden-top')
+        }
+      >
+        <MapStyleSwitch
+          cycleMapOn={view.cycleMapOn}
+          onChange={(on) => controller.setCycleMap(on)}
+        />
+      </div>
+
+      {recording ? (
+        <RideLayout controller={controller} ride={ride} controlsShown={controlsShown} />
+      ) : (
+        <IdleLayout controller={controller} />
+      )}
     </main>
   );
 }
+
+function IdleLayout({ controller }: { controller: HomeController }) {
+  const view = useObservable(controller.view);
+  const start = useLongPress(
+    () => void controller.recorder.startRecording(),
+    () => controller.recorder.startSimulation(),
+  );
+  return (
+    <>
+      <div className="home-column">
+        <CompassButton controller={controller} enabled />
+        <RoundButton
+          icon={mdiCrosshairsGps}
+          label={tr('My location', 'Моё местоположение')}
+          hidden={view.followMe}
+          onClick={() => void controller.locateMe()}
+        />
+        <RoundButton
+          icon={mdiMapMarkerPath}
+          label={tr('Plan a route', 'Построить маршрут')}
+          onClick={() => undefined}
+        />
+        <RoundButton
+          icon={mdiMenu}
+          label={tr('Menu', 'Меню')}
+          onClick={() => void openMenuSheet()}
+        />
+      </div>
+      <div className="home-bottom">
+        <button type="button" className="home-start" {...start}>
+          <Icon path={mdiPlay} sizePx={30} />
+          <span>{tr('Start', 'Старт')}</span>
+        </button>
+      </div>
+    </>
+  );
+}
+
+function RideLayout({
+  controller,
+  ride,
+  controlsShown,
+}: {
+  controller: HomeController;
+  ride: RecorderState;
+  controlsShown: boolean;
+}) {
+  const view = useObservable(controller.view);
+  const locate = useLongPress(
+    () => controller.rideLocate(),
+    ride.simulated ? () => controller.rideLocateLongPress() : null,
+  );
+  return (
+    <>
+      <div className={'home-column home-ride-column' + (controlsShown ? ' is-shown' : '')}>
+        <CompassButton controller={controller} enabled={!view.followMe} />
+        <button
+          type="button"
+          className={'home-round' + (view.followMe ? ' is-active' : '')}
+          aria-label={tr('My location', 'Моё местоположение')}
+          {...locate}
+        >
+          <Icon path={mdiCrosshairsGps} sizePx={24} />
+        </button>
+      </div>
+      <div className="home-bottom home-ride-bottom">
+        <SpeedCard ride={ride} />
+        <RecordingPanel controller={controller} ride={ride} controlsShown={controlsShown} />
+      </div>
+    </>
+  );
+}
+
+function SpeedCard({ ride }: { ride: RecorderState }) {
+  return (
+    <section className="home-speed-card" aria-label={tr('Speed', 'Скорость')}>
+      <div className="home-speed">
+        <span className="home-speed-value" data-testid="speed">
+          {toFixedHalfAway(toDisplaySpeed(ride.currentSpeedKmh), 0)}
+        </span>
+        <span className="home-speed-unit">{speedUnitLabel()}</span>
+      </div>
+      <div className="home-distance" data-testid="distance">
+        <Icon path={mdiVectorPolyline} sizePx={16} />
+        <span>
+          {formatDistanceValue(ride.distanceM, 2)} {distanceUnitLabel()}
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function RecordingPanel({
+  controller,
+  ride,
+  controlsShown,
+}: {
+  controller: HomeController;
+  ride: RecorderState;
+  controlsShown: boolean;
+}) {
+  return (
+    <section className="home-panel" aria-label={tr('Recording', 'Запись')}>
+      <div className="home-panel-top">
+        <FitLine>
+          <span className="home-stat" data-testid="moving-time">
+            <Icon path={mdiClockOutline} sizePx={16} />
+            {durationClock(ride.movingSeconds)}
+          </span>
+          <span className="home-stat-sep">·</span>
+          <span className="home-stat" data-testid="calories">
+            <Icon path={mdiFire} sizePx={16} />
+            {roundHalfAwayFromZero(ride.caloriesKcal)}
+            <small>{energyUnitLabel()}</small>
+          </span>
+          {ride.autoPaused || ride.paused ? (
+            <span className="home-stat home-paused" aria-label={tr('Paused', 'Пауза')}>
+              <Icon path={mdiPauseCircle} sizePx={18} />
+            </span>
+          ) : null}
+        </FitLine>
+        {!controlsShown ? (
+          <button
+            type="button"
+            className="home-close"
+            aria-label={tr('End ride', 'Завершить поездку')}
+            onClick={() => void controller.recorder.stopRecording()}
+          >
+            <Icon path={mdiClose} sizePx={18} />
+          </button>
+        ) : null}
+      </div>
+      <div className={'home-panel-actions' + (controlsShown ? ' is-shown' : '')}>
+        <div className="home-panel-actions-inner">
+          <button
+            type="button"
+            className="home-action"
+            tabIndex={controlsShown ? 0 : -1}
+            onClick={() => controller.togglePause()}
+          >
+            <Icon path={ride.paused ? mdiPlay : mdiPause} sizePx={22} />
+            <span>{ride.paused ? tr('Resume', 'Продолжить') : tr('Pause', 'Пауза')}</span>
+          </button>
+          <button
+            type="button"
+            className="home-action is-stop"
+            tabIndex={controlsShown ? 0 : -1}
+            onClick={() => void controller.recorder.stopRecording()}
+          >
+            <Icon path={mdiStop} sizePx={22} />
+            <span>{tr('Stop', 'Стоп')}</span>
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** One line that scales down rather than wrap. */
+function FitLine({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const line = inner.current;
+    if (!box || !line) return;
+    line.style.transform = '';
+    const scale = Math.min(1, box.clientWidth / Math.max(1, line.scrollWidth));
+    line.style.transform = scale < 1 ? `scale(${scale})` : '';
+  });
+  return (
+    <div ref={outer} className="home-fit">
+      <div ref={inner} className="home-fit-line">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function MapStyleSwitch({
+  cycleMapOn,
+  onChange,
+}: {
+  cycleMapOn: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <div className="home-switch" role="group" aria-label={tr('Map style', 'Вид карты')}>
+      <button
+        type="button"
+        className={cycleMapOn ? 'is-selected' : ''}
+        aria-pressed={cycleMapOn}
+        onClick={() => onChange(true)}
+      >
+        <Icon path={mdiBicycle} sizePx={18} />
+        <span>{tr('Bike', 'Вело')}</span>
+      </button>
+      <button
+        type="button"
+        className={cycleMapOn ? '' : 'is-selected'}
+        aria-pressed={!cycleMapOn}
+        onClick={() => onChange(false)}
+      >
+        <Icon path={mdiMap} sizePx={18} />
+        <span>{tr('Map', 'Карта')}</span>
+      </button>
+    </div>
+  );
+}
+
+function CompassButton({ controller, enabled }: { controller: HomeController; enabled: boolean }) {
+  const view = useObservable(controller.view);
+  const rotation = ((view.mapRotationDeg % 360) + 360) % 360;
+  const shown = enabled && rotation >= 0.5 && rotation <= 359.5;
+  return (
+    <button
+      type="button"
+      className={'home-round home-compass' + (shown ? '' : ' is-hidden')}
+      aria-label={tr('Turn map to north', 'Повернуть карту на север')}
+      aria-hidden={!shown}
+      tabIndex={shown ? 0 : -1}
+      onClick={() => controller.compassTap()}
+    >
+      <span style={{ transform: `rotate(${view.mapRotationDeg}deg)`, display: 'flex' }}>
+        <Icon path={mdiNavigation} sizePx={24} />
+      </span>
+    </button>
+  );
+}
+
+function RoundButton({
+  icon,
+  label,
+  hidden = false,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  hidden?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={'home-round' + (hidden ? ' is-hidden' : '')}
+      aria-label={label}
+      aria-hidden={hidden}
+      tabIndex={hidden ? -1 : 0}
+      onClick={onClick}
+    >
+      <Icon path={icon} sizePx={24} />
+    </button>
+  );
+}
+
+/** The menu: the account card, then the library and the settings. */
+export async function openMenuSheet(): Promise<string | null> {
+  return actionSheet(
+    [
+      { id: 'rides', label: tr('My rides', 'Мои поездки'), icon: mdiBicycle },
+      { id: 'routes', label: tr('My routes', 'Мои маршруты'), icon: mdiRoutes },
+      { id: 'settings', label: tr('Settings', 'Настройки'), icon: mdiCog },
+    ],
+    {
+      title: tr('Menu', 'Меню'),
+      header: (choose) => <AccountCard onOpen={() => choose('account')} />,
+    },
+  );
+}
+
+function AccountCard({ onOpen }: { onOpen: () => void }) {
+  const user = useObservable(AppState.signedInUser);
+  const label = user?.email || user?.name || null;
+  return (
+    <button type="button" className="home-account" onClick={onOpen}>
+      <span className="home-account-avatar" aria-hidden="true">
+        {label ? label.charAt(0).toUpperCase() : '🚲'}
+      </span>
+      <span className="home-account-text">
+        <span className="home-account-title">{label ?? tr('Guest', 'Гость')}</span>
+        <span className="home-account-subtitle">
+          {label
+            ? tr('Account', 'Аккаунт')
+            : tr(
+                'Sign in to keep your rides & routes on every device',
+                'Войдите, чтобы поездки и маршруты были на всех устройствах',
+              )}
+        </span>
+      </span>
+      <Icon path={mdiChevronRight} sizePx={22} />
+    </button>
+  );
+}
+
+const positionDotSvg = `<svg viewBox="0 0 66 66" xmlns="http://www.w3.org/2000/svg">
+<circle cx="33" cy="33" r="22" fill="#2563EB" fill-opacity="0.16"/>
+<circle cx="33" cy="33" r="10" fill="#2563EB" stroke="#FFFFFF" stroke-width="4"/></svg>`;
+
+const positionWithDirectionSvg = `<svg viewBox="0 0 66 66" xmlns="http://www.w3.org/2000/svg">
+<defs><linearGradient id="cone" x1="0" y1="1" x2="0" y2="0">
+<stop offset="0" stop-color="#2563EB" stop-opacity="0.5"/><stop offset="1" stop-color="#2563EB" stop-opacity="0"/>
+</linearGradient></defs>
+<path d="M33 33 L18 4 A30 30 0 0 1 48 4 Z" fill="url(#cone)"/>
+<circle cx="33" cy="33" r="10" fill="#2563EB" stroke="#FFFFFF" stroke-width="4"/></svg>`;
+
+const rideArrowSvg = `<svg viewBox="0 0 66 66" xmlns="http://www.w3.org/2000/svg">
+<circle cx="33" cy="33" r="20" fill="#FFFFFF" stroke="#2563EB" stroke-opacity="0.25" stroke-width="6"/>
+<path d="M33 18 L44 44 L33 38 L22 44 Z" fill="#2563EB" stroke="#2563EB" stroke-width="2" stroke-linejoin="round"/></svg>`;

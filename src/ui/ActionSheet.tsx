@@ -1,4 +1,4 @@
-import { useId, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useId, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { tr } from '../app/texts';
 import { Icon } from './Icon';
 import { useModalDialog } from './useModalDialog';
@@ -19,6 +19,8 @@ export interface ActionSheetProps {
   readonly actions: readonly SheetAction[];
   /** A heading above the rows; also the sheet's accessible name. */
   readonly title?: string;
+  /** Drawn above the rows; it may choose an id of its own through the function it is given. */
+  readonly header?: (choose: (actionId: string) => void) => ReactNode;
   readonly onChoose: (actionId: string) => void;
   readonly onDismiss: () => void;
 }
@@ -36,7 +38,7 @@ interface Drag {
   offsetPx: number;
 }
 
-export function ActionSheet({ actions, title, onChoose, onDismiss }: ActionSheetProps) {
+export function ActionSheet({ actions, title, header, onChoose, onDismiss }: ActionSheetProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<Drag | null>(null);
@@ -116,6 +118,7 @@ export function ActionSheet({ actions, title, onChoose, onDismiss }: ActionSheet
             </h2>
           ) : null}
         </div>
+        {header?.(onChoose)}
         <div className="ui-sheet-rows">
           {actions.map((action) => (
             <button

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { ActionSheet, type SheetAction } from './ActionSheet';
+import { ActionSheet, type ActionSheetProps, type SheetAction } from './ActionSheet';
 import { ConfirmDialog, type ConfirmOptions } from './ConfirmDialog';
 import { openOverlay } from './overlay';
 
@@ -12,6 +12,8 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
 export interface ActionSheetOptions {
   readonly title?: string;
+  /** Content above the rows, such as an account card; what it chooses is resolved like a row. */
+  readonly header?: ActionSheetProps['header'];
 }
 
 /**
@@ -26,6 +28,7 @@ export async function actionSheet(
     createElement(ActionSheet, {
       actions,
       title: options.title,
+      header: options.header,
       onChoose: finish,
       onDismiss: () => finish(null),
     }),

@@ -1,0 +1,417 @@
+import { AppState } from '../app/AppState';
+import { distanceMeters } from '../app/geodesy';
+import type { GeoPoint } from '../app/geoPoint';
+import { Observable } from '../app/observable';
+import { LastPosition, type UserProfile } from '../app/prefs';
+import { tr } from '../app/texts';
+import type { Clock } from '../app/time';
+import { RideSimulator } from '../navigation/RideSimulator';
+import { shouldPublishHeading, smoothHeading, type CompassService } from '../platform/compass';
+import type { FrameScheduler } from '../platform/frames';
+import type { LifecycleService } from '../platform/lifecycle';
+import {
+  LocationError,
+  type Fix,
+  type LocationService,
+  type WakeLockService,
+} from '../platform/location';
+import type { CameraChange, MapHandle } from '../platform/map/mapTypes';
+import type { FinishUi, RideSeams } from './finishRide';
+import { locationOffNotice, noLocationPermissionNotice } from './recorderTexts';
+import type { Ride } from './ride';
+import { noGuidance, RideRecorder, type RecorderUi, type Timers } from './RideRecorder';
+
+export interface HomeView {
+  /** CyclOSM tiles rather than the standard map. */
+  readonly cycleMapOn: boolean;
+  readonly followMe: boolean;
+  /** During a ride: Pause/Stop, the side column and the map-style switch. */
+  readonly controlsShown: boolean;
+  /** Smoothed, published only on changes over 1.5°; null without a compass. */
+  readonly compassHeadingDeg: number | null;
+  /** The map's rotation as the rider sees it. */
+  readonly mapRotationDeg: number;
+  readonly loadedRoute: readonly GeoPoint[] | null;
+}
+
+export interface HomeDeps {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly frames: FrameScheduler;
+  readonly location: LocationService;
+  readonly wakeLock: WakeLockService;
+  readonly compass: CompassService;
+  readonly lifecycle: LifecycleService;
+  readonly loadProfile: () => Promise<UserProfile>;
+  readonly seams: RideSeams;
+  readonly dialogs: Pick<FinishUi, 'askVehicle' | 'askRecovery'>;
+  readonly showNotice: (text: string, isError?: boolean) => void;
+  /** The ride details screen; nothing until it exists. */
+  readonly openRideDetails: (ride: Ride) => void;
+  /** The full synchronisation on each return to the foreground while signed in. */
+  readonly syncOnResume: () => void;
+  /** The automatic update check, 3 s after the screen appears; null: none (tests). */
+  readonly updateCheck: (() => void) | null;
+}
+
+export const MINSK: GeoPoint = { lat: 53.9006, lon: 27.559 };
+export const INITIAL_ZOOM = 12;
+const CONTROLS_MS = 4000;
+const UPDATE_CHECK_DELAY_MS = 3000;
+const FOLLOW_TIME_CONSTANT_S = 0.28;
+const LOCATE_TIME_LIMIT_MS = 12_000;
+
+interface CameraTarget {
+  point: GeoPoint;
+  rotationDeg: number;
+  zoom: number;
+}
+
+/** The home screen's state and behaviour; the component only draws it and forwards events. */
+export class HomeController {
+  readonly view = new Observable<HomeView>({
+    cycleMapOn: true,
+    followMe: true,
+    controlsShown: false,
+    compassHeadingDeg: null,
+    mapRotationDeg: 0,
+    loadedRoute: null,
+  });
+  readonly recorder: RideRecorder;
+  readonly simulator: RideSimulator;
+  readonly #deps: HomeDeps;
+  #map: MapHandle | null = null;
+  // A camera move asked for before the map was laid out, applied once it is.
+  #pendingMove: { point: GeoPoint; zoom: number } | null = null;
+  #shown = false;
+  #controlsTimer: unknown = null;
+  #smoothedHeading: number | null = null;
+  #target: CameraTarget | null = null;
+  #current: { point: GeoPoint; rotationDeg: number } | null = null;
+  #frame: number | null = null;
+  #lastFrameMs = 0;
+
+  constructor(deps: HomeDeps) {
+    this.#deps = deps;
+    const ui: RecorderUi = {
+      showNotice: (text, isError) => deps.showNotice(text, isError),
+      isScreenShown: () => this.#shown,
+      askVehicle: (q) => deps.dialogs.askVehicle(q),
+      askRecovery: (q) => deps.dialogs.askRecovery(q),
+      openRideDetails: (ride) => deps.openRideDetails(ride),
+      isFollowingMe: () => this.view.value.followMe,
+      followCamera: (point) => this.cameraFollow(point),
+      resetRideView: () => this.#update({ followMe: true, controlsShown: false }),
+      resetCameraNorth: () => {
+        this.#stopFollowAnimation();
+        this.#withMap((map) => map.rotateTo(0, { durationMs: 300, easing: 'easeOut' }));
+      },
+      startInitialPositionLookup: () => void this.initialPositionLookup(),
+      cancelControlsTimer: () => this.#cancelControlsTimer(),
+      restartControlsTimer: () => this.restartControlsTimer(),
+      removeRouteFromMap: () => this.#update({ loadedRoute: null }),
+    };
+    // The simulator and the recorder know each other; the seam resolves it lazily.
+    this.recorder = new RideRecorder({
+      clock: deps.clock,
+      timers: deps.timers,
+      location: deps.location,
+      wakeLock: deps.wakeLock,
+      loadProfile: deps.loadProfile,
+      ui,
+      guidance: noGuidance,
+      simulator: { start: () => this.simulator.start(), stop: () => this.simulator.stop() },
+      seams: deps.seams,
+    });
+    this.simulator = new RideSimulator({
+      timers: deps.timers,
+      route: () => this.view.value.loadedRoute,
+      lastKnownPosition: async () => {
+        const fix = await deps.location.lastKnownPosition();
+        return fix ? { lat: fix.lat, lon: fix.lon } : null;
+      },
+      isRecording: () => this.recorder.state.value.recording,
+      isPaused: () => this.recorder.state.value.paused,
+      currentPosition: () => this.recorder.state.value.position,
+      applyStep: (step) => this.recorder.applySimulatedStep(step),
+      updateGuidance: () => undefined,
+      isFollowingMe: () => this.view.value.followMe,
+      followCamera: (point) => this.cameraFollow(point),
+      moveCamera: (point, zoom) => this.#moveCamera(point, zoom),
+    });
+  }
+
+  /** The screen appeared; returns what to run when it goes away. */
+  mount(): () => void {
+    this.#shown = true;
+    const deps = this.#deps;
+    const stopLifecycle = deps.lifecycle.onResume(() => {
+      if (AppState.authToken !== null) deps.syncOnResume();
+    });
+    void this.initialPositionLookup();
+    void this.recorder.offerRecovery().catch(() => undefined);
+    const stopCompass = deps.compass.subscribe((heading) => this.#onHeading(heading));
+    const updateTimer =
+      deps.updateCheck &&
+      deps.timers.setTimeout(() => {
+        if (this.#shown) deps.updateCheck?.();
+      }, UPDATE_CHECK_DELAY_MS);
+    return () => {
+      this.#shown = false;
+      stopLifecycle();
+      stopCompass();
+      if (updateTimer) deps.timers.clearTimeout(updateTimer);
+      this.#cancelControlsTimer();
+      this.#stopFollowAnimation();
+    };
+  }
+
+  get isShown(): boolean {
+    return this.#shown;
+  }
+
+  attachMap(map: MapHandle | null): void {
+    this.#map = map;
+    if (map && this.#pendingMove) {
+      const { point, zoom } = this.#pendingMove;
+      this.#pendingMove = null;
+      this.#moveCamera(point, zoom);
+    }
+  }
+
+  async initialPositionLookup(): Promise<void> {
+    try {
+      const stored = await LastPosition.load();
+      if (stored && this.#shown && !this.recorder.state.value.position) {
+        this.recorder.setPosition(stored);
+        this.#moveCamera(stored, 14);
+      }
+      const { location } = this.#deps;
+      if (!(await location.isLocationServiceEnabled())) return;
+      const permission = await location.checkPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return;
+      const fix = await location.lastKnownPosition();
+      if (!fix || !this.#shown) return;
+      const point = pointOf(fix);
+      if (!this.recorder.state.value.position) {
+        this.recorder.setPosition(point);
+        this.#moveCamera(point, 14);
+      }
+      await LastPosition.save(point);
+    } catch {
+      // The map simply stays where it is.
+    }
+  }
+
+  /** The idle locate button. */
+  async locateMe(): Promise<void> {
+    const { location, showNotice } = this.#deps;
+    try {
+      if (!(await location.isLocationServiceEnabled())) {
+        showNotice(locationOffNotice());
+        return;
+      }
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') {
+        showNotice(noLocationPermissionNotice());
+        return;
+      }
+    } catch {
+      showNotice(couldNotLocateNotice());
+      return;
+    }
+    try {
+      const last = await location.lastKnownPosition();
+      if (last && this.#shown) this.#located(pointOf(last), 15);
+    } catch {
+      // The fresh fix below decides what the rider is told.
+    }
+    try {
+      const fix = await location.currentPosition({
+        accuracy: 'high',
+        distanceFilterM: 0,
+        timeLimitMs: LOCATE_TIME_LIMIT_MS,
+      });
+      if (this.#shown) this.#located(pointOf(fix), 16);
+    } catch (error) {
+      if (!this.#shown || this.recorder.state.value.position) return;
+      const timedOut = error instanceof LocationError && error.timedOut;
+      showNotice(timedOut ? noGpsYetNotice() : couldNotLocateNotice());
+    }
+  }
+
+  /** The locate button during a ride. */
+  rideLocate(): void {
+    const position = this.recorder.state.value.position;
+    if (position) {
+      this.#update({ followMe: true });
+      this.cameraFollow(position);
+    }
+    this.restartControlsTimer();
+  }
+
+  /** A long press on locate during a simulated ride wanders off the route. */
+  rideLocateLongPress(): void {
+    this.simulator.startDrift();
+  }
+
+  setCycleMap(on: boolean): void {
+    this.#update({ cycleMapOn: on });
+    this.restartControlsTimer();
+  }
+
+  /** Back to north in 300 ms, the shorter way round. */
+  compassTap(): void {
+    this.restartControlsTimer();
+    this.#withMap((map) => map.rotateTo(0, { durationMs: 300, easing: 'easeOut' }));
+  }
+
+  onMapTap(): void {
+    if (!this.recorder.state.value.recording) return;
+    const shown = !this.view.value.controlsShown;
+    this.#update({ controlsShown: shown });
+    if (shown) this.restartControlsTimer();
+    else this.#cancelControlsTimer();
+  }
+
+  onCameraChanged(change: CameraChange): void {
+    if (change.rotationDeg !== this.view.value.mapRotationDeg) {
+      this.#update({ mapRotationDeg: change.rotationDeg });
+    }
+    if (change.byGesture && this.view.value.followMe) {
+      this.#stopFollowAnimation();
+      this.#update({ followMe: false });
+    }
+  }
+
+  togglePause(): void {
+    this.recorder.togglePause();
+  }
+
+  /** Cancels the running timer and, while the controls are shown, starts a new one. */
+  restartControlsTimer(): void {
+    this.#cancelControlsTimer();
+    if (!this.view.value.controlsShown) return;
+    this.#controlsTimer = this.#deps.timers.setTimeout(() => {
+      this.#controlsTimer = null;
+      if (this.#shown) this.#update({ controlsShown: false });
+    }, CONTROLS_MS);
+  }
+
+  /** Eases the camera towards the rider, turned so the riding direction points up. */
+  cameraFollow(point: GeoPoint): void {
+    if (!this.view.value.followMe) return;
+    const map = this.#map;
+    let zoom = 16;
+    try {
+      const current = map?.getCamera().zoom;
+      if (current !== undefined && current >= 14) zoom = current;
+    } catch {
+      // Not laid out yet: the first frame places it.
+    }
+    const target = { point, rotationDeg: -this.recorder.state.value.headingDeg, zoom };
+    this.#target = target;
+    if (!this.#current) {
+      this.#current = { point, rotationDeg: target.rotationDeg };
+      this.#withMap((m) => m.moveTo(point, zoom, target.rotationDeg));
+    }
+    if (this.#frame === null) {
+      this.#lastFrameMs = 0;
+      this.#frame = this.#deps.frames.request((t) => this.#followFrame(t));
+    }
+  }
+
+  #followFrame(timeMs: number): void {
+    this.#frame = null;
+    const target = this.#target;
+    const current = this.#current;
+    if (!target || !current || !this.view.value.followMe) return;
+    const dtS = this.#lastFrameMs === 0 ? 1 / 60 : (timeMs - this.#lastFrameMs) / 1000;
+    this.#lastFrameMs = timeMs;
+    const alpha = Math.min(1, Math.max(0, 1 - Math.exp(-dtS / FOLLOW_TIME_CONSTANT_S)));
+    const rotationDiff = wrap180(target.rotationDeg - current.rotationDeg);
+    current.rotationDeg += rotationDiff * alpha;
+    current.point = {
+      lat: current.point.lat + (target.point.lat - current.point.lat) * alpha,
+      lon: current.point.lon + (target.point.lon - current.point.lon) * alpha,
+    };
+    if (distanceMeters(current.point, target.point) < 0.6 && Math.abs(rotationDiff) < 0.5) {
+      current.point = target.point;
+      current.rotationDeg = target.rotationDeg;
+      this.#withMap((m) => m.moveTo(target.point, target.zoom, target.rotationDeg));
+      return;
+    }
+    this.#withMap((m) => m.moveTo(current.point, target.zoom, current.rotationDeg));
+    this.#frame = this.#deps.frames.request((t) => this.#followFrame(t));
+  }
+
+  #stopFollowAnimation(): void {
+    if (this.#frame !== null) this.#deps.frames.cancel(this.#frame);
+    this.#frame = null;
+    this.#target = null;
+    this.#current = null;
+    this.#withMap((m) => m.stopAnimation());
+  }
+
+  #located(point: GeoPoint, zoom: number): void {
+    this.recorder.setPosition(point);
+    this.#update({ followMe: true });
+    this.#moveCamera(point, zoom);
+    void LastPosition.save(point).catch(() => undefined);
+  }
+
+  #moveCamera(point: GeoPoint, zoom: number): void {
+    if (!this.#map) {
+      this.#pendingMove = { point, zoom };
+      return;
+    }
+    this.#withMap((m) => m.moveTo(point, zoom));
+  }
+
+  #withMap(command: (map: MapHandle) => void): void {
+    if (!this.#map) return;
+    try {
+      command(this.#map);
+    } catch {
+      // Camera commands before the map is laid out fail; nothing to do about them.
+    }
+  }
+
+  #onHeading(heading: number | null): void {
+    if (heading === null || !Number.isFinite(heading)) return;
+    this.#smoothedHeading = smoothHeading(this.#smoothedHeading, heading);
+    const published = this.view.value.compassHeadingDeg;
+    if (shouldPublishHeading(published, this.#smoothedHeading)) {
+      this.#update({ compassHeadingDeg: this.#smoothedHeading });
+    }
+  }
+
+  #cancelControlsTimer(): void {
+    if (this.#controlsTimer !== null) this.#deps.timers.clearTimeout(this.#controlsTimer);
+    this.#controlsTimer = null;
+  }
+
+  #update(changes: Partial<HomeView>): void {
+    this.view.set({ ...this.view.value, ...changes });
+  }
+}
+
+function pointOf(fix: Fix): GeoPoint {
+  return { lat: fix.lat, lon: fix.lon };
+}
+
+function wrap180(deg: number): number {
+  return ((((deg + 180) % 360) + 360) % 360) - 180;
+}
+
+export function noGpsYetNotice(): string {
+  return tr(
+    'No GPS yet — go near a window or outside',
+    'GPS пока не поймал — выйди к окну или на улицу',
+  );
+}
+
+export function couldNotLocateNotice(): string {
+  return tr("Couldn't get position", 'Не удалось получить позицию');
+}
