@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support.ts';
 
 // A path of any icon: the sheet rows need one.
 const ICON = 'M12 2L2 22h20z';
 
 async function open(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovantaTest !== undefined);
+  await openApp(page);
 }
 
 test('a confirm dialog answers true for confirm and false for cancel and the back button', async ({
@@ -44,7 +44,7 @@ test('a confirm dialog answers true for confirm and false for cancel and the bac
   expect(await answer()).toBe(false);
   await expect(dialog).toBeHidden();
   // The app itself is still where it was: back closed only the dialog.
-  await expect(page.getByText('Plan a route, ride it, keep your rides.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
 });
 
 test('an action sheet closes before its choice is given, and back dismisses it', async ({
@@ -78,6 +78,8 @@ test('an action sheet closes before its choice is given, and back dismisses it',
 test('a snack message stays 4 s at the bottom and a newer one replaces it', async ({ page }) => {
   await page.clock.install();
   await open(page);
+  // From here the page's time moves only when the test moves it.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(() => window.rovantaTest!.showSnack('Route saved to My routes'));
   const first = page.getByText('Route saved to My routes');
   await expect(first).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { backgroundOf, openWithPrefs, recordTexts, textsSeen } from './support.ts';
+import { backgroundOf, openApp, openWithPrefs, recordTexts, textsSeen } from './support.ts';
 
 const LIGHT_BG = 'rgb(242, 243, 245)';
 const DARK_BG = 'rgb(17, 19, 21)';
@@ -10,7 +10,7 @@ test('first start on an English device: English texts, light theme, the title', 
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
   await expect(page).toHaveTitle('Rovanta');
-  await expect(page.getByText('Plan a route, ride it, keep your rides.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(await backgroundOf(page)).toBe(LIGHT_BG);
   await expect(page.getByTestId('notice')).toHaveCount(0);
@@ -19,19 +19,19 @@ test('first start on an English device: English texts, light theme, the title', 
 test('a stored Russian language shows Russian from the first frame', async ({ page }) => {
   await recordTexts(page);
   await openWithPrefs(page, { app_locale: { type: 'string', value: 'ru' } });
-  await expect(page.getByText('Стройте маршрут, катайтесь, храните поездки.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Старт' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   const seen = await textsSeen(page);
   // The first load wrote the entry in English; everything after the reload must be Russian.
   expect(seen.length).toBeGreaterThan(0);
-  expect(seen.every((text) => !text.includes('Plan a route'))).toBe(true);
+  expect(seen.every((text) => !/Start|Bike/.test(text))).toBe(true);
 });
 
 test('a Russian device shows Russian with no stored choice', async ({ browser }) => {
   const context = await browser.newContext({ locale: 'ru-RU' });
   const page = await context.newPage();
   await page.goto('/');
-  await expect(page.getByText('Стройте маршрут, катайтесь, храните поездки.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Старт' })).toBeVisible();
   await context.close();
 });
 
@@ -40,7 +40,7 @@ test('the dark platform scheme gives the dark palette, and switching to light re
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/');
-  await expect(page.getByText('Plan a route, ride it, keep your rides.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   expect(await backgroundOf(page)).toBe(DARK_BG);
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => backgroundOf(page)).toBe(LIGHT_BG);
@@ -49,14 +49,15 @@ test('the dark platform scheme gives the dark palette, and switching to light re
 test('a stored light theme wins over a dark platform', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openWithPrefs(page, { theme_mode: { type: 'string', value: 'light' } });
-  await expect(page.getByText('Plan a route, ride it, keep your rides.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   expect(await backgroundOf(page)).toBe(LIGHT_BG);
 });
 
 test('two notices within 2.6 s leave only the second, for its full 2.6 s', async ({ page }) => {
   await page.clock.install();
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovantaTest !== undefined);
+  await openApp(page);
+  // From here the page's time moves only when the test moves it.
+  await page.clock.pauseAt(Date.now() + 1000);
   const notice = page.getByTestId('notice');
   await page.evaluate(() => window.rovantaTest!.showNotice('First notice'));
   await expect(notice).toHaveText('First notice');
@@ -81,7 +82,7 @@ test('a browser that keeps nothing opens with defaults and says so once', async 
     });
   });
   await page.goto('/');
-  await expect(page.getByText('Plan a route, ride it, keep your rides.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   const notice = page.getByTestId('notice');
   await expect(notice).toContainText('This browser keeps no data');
   await expect(notice).toHaveAttribute('role', 'alert');

@@ -17,6 +17,14 @@ declare global {
         actions: { id: string; label: string; icon: string; destructive?: boolean }[],
       ): Promise<string | null>;
       showSnack(text: string): void;
+      compass: { emit(deg: number | null): void };
+      home: {
+        camera(): {
+          center: { lat: number; lon: number };
+          zoom: number;
+          rotationDeg: number;
+        } | null;
+      } | null;
     };
   }
 }
@@ -69,4 +77,58 @@ export function textsSeen(page: Page): Promise<string[]> {
 
 export function backgroundOf(page: Page, selector = '.app-root'): Promise<string> {
   return page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** A list entry of the app's preferences, as stored. */
+export async function readStoredList(page: Page, key: string): Promise<string[] | null> {
+  return page.evaluate(async (listKey) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rovanta');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction(['entries', 'items'], 'readonly');
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const entry = await read<{ type: string; length?: number } | undefined>(
+      tx.objectStore('entries').get(listKey),
+    );
+    if (!entry) return null;
+    const range = IDBKeyRange.bound([listKey, 0], [listKey, Number.MAX_SAFE_INTEGER]);
+    const items = await read<string[]>(tx.objectStore('items').getAll(range));
+    db.close();
+    return items;
+  }, key);
+}
+
+export async function readStoredString(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (entryKey) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rovanta');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const entry = await new Promise<{ type: string; value?: string } | undefined>((resolve) => {
+      const request = db.transaction('entries').objectStore('entries').get(entryKey);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(undefined);
+    });
+    db.close();
+    return entry?.type === 'string' ? (entry.value ?? null) : null;
+  }, key);
+}
+
+/** Waits until the map has its style and can take camera commands. */
+export async function mapReady(page: Page): Promise<void> {
+  await page.locator('[data-ready="true"]').first().waitFor();
+  await page.waitForFunction(() => window.rovantaTest?.home?.camera() != null);
+}
+
+/** Opens the app and waits until its first screen is drawn, overlays included. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.getByRole('button', { name: /^(Start|Старт)$/ }).waitFor();
 }

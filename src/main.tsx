@@ -48,9 +48,12 @@ const browserTimers = {
 
 async function main(): Promise<void> {
   let compass: CompassService = webCompass;
+  let testHooks: { home: HomeController | null } | null = null;
   if (import.meta.env.VITE_TEST_MODE === '1') {
     const { installTestHooks } = await import('./testMode');
-    compass = installTestHooks().compass;
+    const hooks = installTestHooks();
+    compass = hooks.compass;
+    testHooks = hooks;
   } else if (import.meta.env.PROD) {
     registerServiceWorker();
   }
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
     syncOnResume: () => undefined,
     updateCheck: null,
   });
+  if (testHooks) testHooks.home = home;
   createRoot(container).render(
     <StrictMode>
       <Root colorScheme={webColorScheme} onMounted={tellNothingKept}>

@@ -3,6 +3,7 @@
 import { AppState } from './app/AppState';
 import { config } from './app/config';
 import { FakeCompass } from './platform/compass';
+import type { HomeController } from './recording/HomeController';
 import { showNotice } from './app/notice';
 import { actionSheet, confirmDialog } from './ui/dialogs';
 import { showSnack } from './ui/snack';
@@ -16,6 +17,8 @@ export interface RovantaTestHooks {
   readonly showSnack: typeof showSnack;
   /** Headings the test sends as the phone's compass. */
   readonly compass: FakeCompass;
+  /** The home screen's controller, once it exists. */
+  home: HomeController | null;
 }
 
 declare global {
@@ -33,6 +36,7 @@ export function installTestHooks(): RovantaTestHooks {
     actionSheet,
     showSnack,
     compass: new FakeCompass(),
+    home: null,
   };
   window.rovantaTest = hooks;
   return hooks;

@@ -401,6 +401,27 @@ describe('positionStream', () => {
     ]);
   });
 
+  it('stands in the speed since the previous fix when the browser reports none', () => {
+    const geolocation = new StandInGeolocation();
+    let nowMs = 0;
+    const location = createWebLocation({
+      geolocation,
+      permissions: permissionsSaying('granted'),
+      now: () => nowMs,
+    });
+    const speeds: number[] = [];
+    location.positionStream(settings, (fix) => speeds.push(fix.speedMps));
+    geolocation.push(position(53.9, 27.56, { timestamp: 1 }));
+    nowMs = 2000;
+    // 0.0001° of latitude is about 11.1 m, covered in 2 s.
+    geolocation.push(position(53.9001, 27.56, { timestamp: 2 }));
+    nowMs = 3000;
+    geolocation.push(position(53.9002, 27.56, { speed: 0.5, timestamp: 3 }));
+    expect(speeds[0]).toBeNaN();
+    expect(speeds[1]).toBeCloseTo(5.56, 1);
+    expect(speeds[2]).toBe(0.5);
+  });
+
   it('delivers about one fix per interval', () => {
     const { fixes, arrive } = streaming();
     for (const atMs of [0, 500, 850, 1000, 1900, 2700]) arrive(atMs);

@@ -1,3 +1,4 @@
+import { distanceMeters } from '../app/geodesy';
 // The location service over the browser's Geolocation and Permissions APIs.
 //
 // A browser cannot see the system's location switch: with positioning switched off the service
@@ -88,6 +89,16 @@ export function toFix(position: PositionLike): Fix {
     headingDeg: c.heading ?? NaN,
     timestampMs: position.timestamp,
   };
+}
+
+// Desktop browsers and some phones report no speed. Without one every fix would count as
+// standing still and nothing would be recorded, so the speed since the previous fix stands in.
+function withSpeed(fix: Fix, previous: Fix | null, previousAtMs: number | null, nowMs: number): Fix {
+  if (Number.isFinite(fix.speedMps) || !previous || previousAtMs === null) return fix;
+  const elapsedS = (nowMs - previousAtMs) / 1000;
+  if (!(elapsedS > 0)) return fix;
+  const speedMps = distanceMeters(previous, fix) / elapsedS;
+  return Number.isFinite(speedMps) ? { ...fix, speedMps } : fix;
 }
 
 function permissionFromState(state: PermissionState): LocationPermission {
@@ -195,6 +206,7 @@ export class WebLocation implements LocationService {
     let unavailableTimer: unknown = null;
     let lastTimestampMs: number | null = null;
     let lastDeliveredAtMs: number | null = null;
+    let lastDelivered: Fix | null = null;
 
     const cancel = () => {
       if (!active) return;
@@ -227,8 +239,10 @@ export class WebLocation implements LocationService {
         ) {
           return;
         }
+        const delivered = withSpeed(fix, lastDelivered, lastDeliveredAtMs, nowMs);
         lastDeliveredAtMs = nowMs;
-        onFix(fix);
+        lastDelivered = delivered;
+        onFix(delivered);
       },
       (error) => {
         // The watch goes on after an error; only the browser ends it (on a denial).

@@ -15,7 +15,7 @@ import {
   type LocationService,
   type WakeLockService,
 } from '../platform/location';
-import type { CameraChange, MapHandle } from '../platform/map/mapTypes';
+import type { CameraChange, CameraState, MapHandle } from '../platform/map/mapTypes';
 import type { FinishUi, RideSeams } from './finishRide';
 import { locationOffNotice, noLocationPermissionNotice } from './recorderTexts';
 import type { Ride } from './ride';
@@ -168,6 +168,15 @@ export class HomeController {
 
   get isShown(): boolean {
     return this.#shown;
+  }
+
+  /** Where the map looks now; null before it is laid out. */
+  camera(): CameraState | null {
+    try {
+      return this.#map?.getCamera() ?? null;
+    } catch {
+      return null;
+    }
   }
 
   attachMap(map: MapHandle | null): void {

@@ -287,19 +287,13 @@ function RecordingPanel({
       </div>
       <div className={'home-panel-actions' + (controlsShown ? ' is-shown' : '')}>
         <div className="home-panel-actions-inner">
-          <button
-            type="button"
-            className="home-action"
-            tabIndex={controlsShown ? 0 : -1}
-            onClick={() => controller.togglePause()}
-          >
+          <button type="button" className="home-action" onClick={() => controller.togglePause()}>
             <Icon path={ride.paused ? mdiPlay : mdiPause} sizePx={22} />
             <span>{ride.paused ? tr('Resume', 'Продолжить') : tr('Pause', 'Пауза')}</span>
           </button>
           <button
             type="button"
             className="home-action is-stop"
-            tabIndex={controlsShown ? 0 : -1}
             onClick={() => void controller.recorder.stopRecording()}
           >
             <Icon path={mdiStop} sizePx={22} />
@@ -372,8 +366,6 @@ function CompassButton({ controller, enabled }: { controller: HomeController; en
       type="button"
       className={'home-round home-compass' + (shown ? '' : ' is-hidden')}
       aria-label={tr('Turn map to north', 'Повернуть карту на север')}
-      aria-hidden={!shown}
-      tabIndex={shown ? 0 : -1}
       onClick={() => controller.compassTap()}
     >
       <span style={{ transform: `rotate(${view.mapRotationDeg}deg)`, display: 'flex' }}>
@@ -399,8 +391,6 @@ function RoundButton({
       type="button"
       className={'home-round' + (hidden ? ' is-hidden' : '')}
       aria-label={label}
-      aria-hidden={hidden}
-      tabIndex={hidden ? -1 : 0}
       onClick={onClick}
     >
       <Icon path={icon} sizePx={24} />

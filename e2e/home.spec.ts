@@ -1,0 +1,159 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mapReady, readStoredList, readStoredString } from './support.ts';
+
+const MINSK = { latitude: 53.9006, longitude: 27.559 };
+
+// Map frames under the test clock are drawn in software: fewer pixels keep long rides quick.
+test.use({ deviceScaleFactor: 1 });
+
+async function camera(page: Page) {
+  return page.evaluate(() => window.rovantaTest!.home!.camera());
+}
+
+/** Rides north at about 5 m/s: one fix a second of the page's clock. */
+async function rideNorth(context: BrowserContext, page: Page, seconds: number, from = MINSK) {
+  let latitude = from.latitude;
+  for (let i = 0; i < seconds; i++) {
+    latitude += 0.000045; // ≈ 5 m
+    await context.setGeolocation({ latitude, longitude: from.longitude, accuracy: 5 });
+    await page.clock.runFor(1000);
+  }
+  return { latitude, longitude: from.longitude };
+}
+
+test.describe('without location access', () => {
+  test.use({ permissions: [] });
+
+  test('the first start shows Minsk at zoom 12 and says nothing', async ({ page }) => {
+    await page.goto('/');
+    await mapReady(page);
+    const view = await camera(page);
+    expect(view!.center.lat).toBeCloseTo(53.9006, 4);
+    expect(view!.center.lon).toBeCloseTo(27.559, 4);
+    expect(view!.zoom).toBeCloseTo(12, 5);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+  });
+});
+
+test.describe('with location access', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { ...MINSK, accuracy: 5 } });
+
+  test('a real ride: GPS lock, speed and distance, controls, pause, stop and the stored ride', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await page.clock.install();
+    await page.goto('/');
+    await mapReady(page);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
+    const first = await rideNorth(context, page, 1);
+    await expect(page.getByTestId('notice')).toHaveText(
+      "✅ GPS locked — let's go! Recording starts moving",
+    );
+    await rideNorth(context, page, 122, first);
+    // About 5 m/s is 11 mph on an en-US device; the distance follows in miles.
+    await expect(page.getByTestId('speed')).toHaveText(/^1[01]$/);
+    await expect(page.getByTestId('distance')).toHaveText(/^0\.3\d mi$/);
+
+    const pause = page.getByRole('button', { name: 'Pause' });
+    await expect(pause).toBeHidden();
+    await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 250 } });
+    await expect(pause).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await page.clock.runFor(4100);
+    await expect(pause).toBeHidden();
+
+    await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 250 } });
+    await pause.click();
+    await expect(page.getByRole('button', { name: 'Resume' })).toBeVisible();
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+
+    await expect.poll(async () => (await readStoredList(page, 'rides'))?.length).toBe(1);
+    const [text] = (await readStoredList(page, 'rides'))!;
+    const ride = JSON.parse(text) as { distanceM: number; durationS: number; track: unknown[] };
+    // 122 steps of about 5 m after the first point.
+    expect(ride.distanceM).toBeGreaterThan(590);
+    expect(ride.distanceM).toBeLessThan(640);
+    expect(ride.durationS).toBeGreaterThanOrEqual(118);
+    expect(ride.durationS).toBeLessThanOrEqual(128);
+    expect(await readStoredString(page, 'ride_draft')).toBeNull();
+  });
+
+  test('a ride of one fix is too short to keep', async ({ page, context }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await mapReady(page);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
+    await rideNorth(context, page, 1);
+    await page.getByRole('button', { name: 'End ride' }).click();
+    await expect(page.getByTestId('notice')).toHaveText('Ride too short — not saved');
+    expect(await readStoredList(page, 'rides')).toBeNull();
+  });
+
+  test('a reload during a ride offers the unfinished ride back, and Save keeps it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await page.clock.install();
+    await page.goto('/');
+    await mapReady(page);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
+    await rideNorth(context, page, 25);
+    await expect.poll(() => readStoredString(page, 'ride_draft')).not.toBeNull();
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: 'Unfinished ride' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Your last recording was interrupted. Keep it?');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('notice')).toHaveText('Ride restored to My rides');
+    expect(await readStoredList(page, 'rides')).toHaveLength(1);
+    expect(await readStoredString(page, 'ride_draft')).toBeNull();
+  });
+});
+
+test('a long press on Start rides the simulator, and the small cross ends it at once', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await mapReady(page);
+  const start = page.getByRole('button', { name: 'Start' });
+  const box = (await start.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+  await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
+  await page.clock.runFor(20_000);
+  await expect(page.getByTestId('distance')).not.toHaveText('0.00 mi');
+  await page.getByRole('button', { name: 'End ride' }).click();
+  await expect(start).toBeVisible();
+  await expect.poll(async () => (await readStoredList(page, 'rides'))?.length).toBe(1);
+});
+
+test('the tiles follow the chosen layer', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.png') || request.url().includes('.png?'))
+      requested.push(request.url());
+  });
+  await page.goto('/');
+  await mapReady(page);
+  await expect
+    .poll(() => requested.filter((url) => url.includes('/cyclosm/')).length)
+    .toBeGreaterThan(0);
+  expect(requested.some((url) => url.includes('/osm/'))).toBe(false);
+  await page.getByRole('button', { name: 'Map' }).click();
+  await expect
+    .poll(() => requested.filter((url) => url.includes('/osm/')).length)
+    .toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Map' })).toHaveAttribute('aria-pressed', 'true');
+});
