@@ -1,6 +1,6 @@
 // npm test: typecheck, lint, unit tests, production build and browser tests, then one line
 // "N passed, N failed" summing every suite. Each check that is not a test runner counts as one.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
@@ -57,7 +57,20 @@ if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) {
   failures.push('unit test run');
 }
 
-step('production build', 'npx', ['vite', 'build']);
+if (step('production build', 'npx', ['vite', 'build']) === 0) {
+  // The test hooks and fakes must never reach riders.
+  console.log('\n▶ production bundle without test hooks');
+  const assets = join(root, 'dist', 'assets');
+  const leaked = readdirSync(assets).filter(
+    (name) =>
+      name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('rovantaTest'),
+  );
+  if (leaked.length === 0) passed++;
+  else {
+    failed++;
+    failures.push(`test hooks in ${leaked.join(', ')}`);
+  }
+}
 
 console.log('\n▶ browser tests');
 const e2eReport = join(reports, 'e2e.json');
