@@ -157,3 +157,60 @@ test('the tiles follow the chosen layer', async ({ page }) => {
     .toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Map' })).toHaveAttribute('aria-pressed', 'true');
 });
+
+test('the menu sheet: the account card follows the signed-in user', async ({ page }) => {
+  await page.goto('/');
+  await mapReady(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Menu' });
+  await expect(sheet).toContainText('Guest');
+  await expect(sheet).toContainText('Sign in to keep your rides & routes on every device');
+  for (const item of ['My rides', 'My routes', 'Settings']) {
+    await expect(sheet.getByRole('button', { name: item })).toBeVisible();
+  }
+  await page.evaluate(() =>
+    window.rovantaTest!.appState.signedInUser.set({
+      id: 'u1',
+      email: 'olga@example.com',
+      name: null,
+    }),
+  );
+  await expect(sheet).toContainText('olga@example.com');
+  await expect(sheet).toContainText('Account');
+  await expect(sheet.locator('.home-account-avatar')).toHaveText('O');
+  // A user with neither e-mail nor name looks signed out.
+  await page.evaluate(() =>
+    window.rovantaTest!.appState.signedInUser.set({ id: 'u2', email: null, name: null }),
+  );
+  await expect(sheet).toContainText('Guest');
+  await expect(sheet.locator('.home-account-avatar')).toHaveText('🚲');
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+});
+
+test.describe('on a Russian phone', () => {
+  test.use({
+    locale: 'ru-RU',
+    permissions: ['geolocation'],
+    geolocation: { ...MINSK, accuracy: 5 },
+  });
+
+  test('a ride speaks Russian and counts in kilometres', async ({ page, context }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await mapReady(page);
+    await page.getByRole('button', { name: 'Старт' }).click();
+    await expect(page.getByRole('region', { name: 'Запись' })).toBeVisible();
+    await rideNorth(context, page, 1);
+    await expect(page.getByTestId('notice')).toHaveText(
+      '✅ GPS пойман — поехали! Запись пойдёт при движении',
+    );
+    await rideNorth(context, page, 10, {
+      latitude: MINSK.latitude + 0.000045,
+      longitude: MINSK.longitude,
+    });
+    await expect(page.getByTestId('speed')).toHaveText(/^1[89]$/);
+    await expect(page.getByText('км/ч')).toBeVisible();
+    await expect(page.getByTestId('distance')).toHaveText(/^0\.0\d км$/);
+  });
+});

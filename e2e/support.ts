@@ -18,6 +18,11 @@ declare global {
       ): Promise<string | null>;
       showSnack(text: string): void;
       compass: { emit(deg: number | null): void };
+      appState: {
+        signedInUser: {
+          set(user: { id: string; email: string | null; name: string | null } | null): void;
+        };
+      };
       home: {
         camera(): {
           center: { lat: number; lon: number };

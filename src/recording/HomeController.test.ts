@@ -206,7 +206,7 @@ describe('during a ride', () => {
   });
 
   it('follows the rider smoothly, turned to the heading, and snaps at the end', async () => {
-    const { home, location, frames, map } = await riding();
+    const { location, frames, map } = await riding();
     const start = { lat: 53.9, lon: 27.5 };
     const first = offsetPoint(start, 90, 20);
     const ahead = offsetPoint(first, 90, 20);
@@ -237,7 +237,7 @@ describe('during a ride', () => {
   });
 
   it('ignores map commands that fail before the map is laid out', async () => {
-    const { home, location, map, frames } = await riding();
+    const { location, map, frames } = await riding();
     map.ready = false;
     location.emit(fix(53.9, 27.5));
     location.emit(fix(53.9002, 27.5));
