@@ -93,7 +93,12 @@ export function toFix(position: PositionLike): Fix {
 
 // Desktop browsers and some phones report no speed. Without one every fix would count as
 // standing still and nothing would be recorded, so the speed since the previous fix stands in.
-function withSpeed(fix: Fix, previous: Fix | null, previousAtMs: number | null, nowMs: number): Fix {
+function withSpeed(
+  fix: Fix,
+  previous: Fix | null,
+  previousAtMs: number | null,
+  nowMs: number,
+): Fix {
   if (Number.isFinite(fix.speedMps) || !previous || previousAtMs === null) return fix;
   const elapsedS = (nowMs - previousAtMs) / 1000;
   if (!(elapsedS > 0)) return fix;
