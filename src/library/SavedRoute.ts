@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../app/geoPoint';
+import { doubleText, integerText, isJsonObject, pointsText, recordReader } from '../app/jsonRecord';
 import { parseIsoDateTime, type DateTime } from '../app/time';
-import { isJsonObject } from '../recording/ride';
 
 /** One route in "My routes". */
 export interface SavedRoute {
@@ -32,53 +32,16 @@ export class SavedRouteFormatError extends Error {
   }
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
 const DEFAULT_NAME = 'Route';
 const DEFAULT_PROFILE = 'trekking';
 
-// Own members only, so a key such as "constructor" never reaches the prototype.
-function member(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
+const { fail, isAbsent, readString, readInteger, readNumbers, readPoints } = recordReader(
+  (message) => new SavedRouteFormatError(message),
+  'route',
+);
 
-function fail(key: string, expected: string): never {
-  throw new SavedRouteFormatError(`route member "${key}" is not ${expected}`);
-}
-
-// Null counts as absent for the optional members.
-function isAbsent(json: JsonObject, key: string): boolean {
-  const value = member(json, key);
-  return value === undefined || value === null;
-}
-
-function readString(json: JsonObject, key: string): string {
-  const value = member(json, key);
-  return typeof value === 'string' ? value : fail(key, 'a string');
-}
-
-// Truncation toward zero; an overflowed value has no integer and makes the route unreadable.
-function readInteger(json: JsonObject, key: string): number {
-  const value = member(json, key);
-  if (typeof value !== 'number') fail(key, 'a number');
-  if (!Number.isFinite(value)) fail(key, 'a finite number');
-  return Math.trunc(value) + 0; // + 0 turns -0 into 0
-}
-
-function readList(json: JsonObject, key: string): readonly unknown[] {
-  const value = member(json, key);
-  return Array.isArray(value) ? value : fail(key, 'a list');
-}
-
-function readPoints(json: JsonObject, key: string): GeoPoint[] {
-  return readList(json, key).map((item): GeoPoint => {
-    if (!Array.isArray(item) || item.length < 2) fail(key, 'a list of [latitude, longitude]');
-    const lat: unknown = item[0];
-    const lon: unknown = item[1];
-    if (typeof lat !== 'number' || typeof lon !== 'number') fail(key, 'a list of number pairs');
-    return { lat, lon };
-  });
-}
+// Worded for points rather than for bare pairs.
+const POINTS_SHAPE = 'a list of [latitude, longitude]';
 
 function fromJson(json: unknown): SavedRoute {
   if (!isJsonObject(json)) throw new SavedRouteFormatError('a route is not a JSON object');
@@ -93,37 +56,12 @@ function fromJson(json: unknown): SavedRoute {
     distanceM: readInteger(json, 'distanceM'),
     timeS: isAbsent(json, 'timeS') ? 0 : readInteger(json, 'timeS'),
     profile: isAbsent(json, 'profile') ? DEFAULT_PROFILE : readString(json, 'profile'),
-    waypoints: readPoints(json, 'waypoints'),
-    points: readPoints(json, 'points'),
+    waypoints: readPoints(json, 'waypoints', POINTS_SHAPE),
+    points: readPoints(json, 'points', POINTS_SHAPE),
   };
-  if (!isAbsent(json, 'alts')) {
-    route.alts = readList(json, 'alts').map((alt) =>
-      typeof alt === 'number' ? alt : fail('alts', 'a list of numbers'),
-    );
-  }
+  if (!isAbsent(json, 'alts')) route.alts = readNumbers(json, 'alts');
   if (!isAbsent(json, 'ownerId')) route.ownerId = readString(json, 'ownerId');
   return route;
-}
-
-// JSON has no NaN or Infinity: a non-finite value is written as zero so the text stays readable,
-// as the ride writer does.
-function integerText(value: number): string {
-  if (!Number.isFinite(value)) return '0';
-  const whole = Math.trunc(value);
-  // Beyond 1e21 String() switches to exponent form, which is no integer literal.
-  return Math.abs(whole) < 1e21 ? String(whole) : BigInt(whole).toString();
-}
-
-/** The shortest text that reads back to the same double, always marked as a double (27.0). */
-function doubleText(value: number): string {
-  if (!Number.isFinite(value)) return '0.0';
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
-}
-
-function pointsText(points: readonly GeoPoint[]): string {
-  return `[${points.map((p) => `[${doubleText(p.lat)},${doubleText(p.lon)}]`).join(',')}]`;
 }
 
 function toJson(route: SavedRoute): string {
