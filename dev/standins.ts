@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { registerNominatim } from './nominatim.ts';
 import { isTileInRange, renderTile, TILE_STYLES } from './tiles.ts';
 
 /** What a handler gets besides the raw request: the parsed URL and the path after the prefix. */
@@ -93,6 +94,8 @@ addRoute('GET', '/health', (_req, res, { rest }) => {
   if (rest === '') sendText(res, 200, 'ok');
   else sendText(res, 404, 'not found');
 });
+
+registerNominatim(addRoute);
 
 /** Counts requests by their first path segment, so a test can see which services the app used. */
 function statsKey(path: string): string {

@@ -1,0 +1,89 @@
+import { mdiCity, mdiPineTree, mdiSpeedometer, mdiTerrain } from '@mdi/js';
+import { Prefs, PrefsTypeError } from '../app/prefs';
+import { tr } from '../app/texts';
+
+/** A BRouter routing profile offered to the rider, with how the app shows it. */
+export interface RidingStyle {
+  readonly profile: string;
+  /** An SVG path from @mdi/js. */
+  readonly icon: string;
+  readonly labelEn: string;
+  readonly labelRu: string;
+  readonly descriptionEn: string;
+  readonly descriptionRu: string;
+}
+
+export const DEFAULT_PROFILE = 'trekking';
+
+const ROUTE_STYLE_KEY = 'route_style';
+
+/** In the order the picker lists them; the first one is also the fall-back for unknown profiles. */
+export const RIDING_STYLES: readonly RidingStyle[] = [
+  {
+    profile: DEFAULT_PROFILE,
+    icon: mdiCity,
+    labelEn: 'City',
+    labelRu: 'Город',
+    descriptionEn: 'sidewalks & bike paths — city & beginners',
+    descriptionRu: 'тротуары и велодорожки — для города и новичков',
+  },
+  {
+    profile: 'fastbike-lowtraffic',
+    icon: mdiSpeedometer,
+    labelEn: 'Road',
+    labelRu: 'Шоссе',
+    descriptionEn: 'low-traffic roads — for road bikes',
+    descriptionRu: 'дороги с малым трафиком — для шоссе',
+  },
+  {
+    profile: 'gravel',
+    icon: mdiTerrain,
+    labelEn: 'Gravel',
+    labelRu: 'Грэвел',
+    descriptionEn: 'roads + gravel & backstreets',
+    descriptionRu: 'дороги + грунт и частный сектор',
+  },
+  {
+    profile: 'mtb',
+    icon: mdiPineTree,
+    labelEn: 'MTB',
+    labelRu: 'МТБ',
+    descriptionEn: 'trails & dirt',
+    descriptionRu: 'тропы и грунт',
+  },
+];
+
+// Profiles outside the table (a route saved by another version) are shown as City.
+function styleOf(profile: string): RidingStyle {
+  return RIDING_STYLES.find((style) => style.profile === profile) ?? RIDING_STYLES[0];
+}
+
+export function styleLabel(profile: string): string {
+  const style = styleOf(profile);
+  return tr(style.labelEn, style.labelRu);
+}
+
+export function styleDescription(profile: string): string {
+  const style = styleOf(profile);
+  return tr(style.descriptionEn, style.descriptionRu);
+}
+
+export function styleIcon(profile: string): string {
+  return styleOf(profile).icon;
+}
+
+/** The stored profile name, unchanged even when outside the table; read fresh every time. */
+export async function loadRidingStyle(): Promise<string> {
+  const prefs = await Prefs.instance();
+  try {
+    return prefs.getString(ROUTE_STYLE_KEY) ?? DEFAULT_PROFILE;
+  } catch (error) {
+    if (error instanceof PrefsTypeError) return DEFAULT_PROFILE;
+    throw error;
+  }
+}
+
+export async function saveRidingStyle(profile: string): Promise<void> {
+  const prefs = await Prefs.instance();
+  await prefs.setString(ROUTE_STYLE_KEY, profile);
+}
