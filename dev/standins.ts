@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { registerBrouter } from './brouter.ts';
 import { registerNominatim } from './nominatim.ts';
 import { isTileInRange, renderTile, TILE_STYLES } from './tiles.ts';
 
@@ -95,6 +96,7 @@ addRoute('GET', '/health', (_req, res, { rest }) => {
   else sendText(res, 404, 'not found');
 });
 
+registerBrouter(addRoute);
 registerNominatim(addRoute);
 
 /** Counts requests by their first path segment, so a test can see which services the app used. */

@@ -3,7 +3,9 @@
 import { AppState } from './app/AppState';
 import { config } from './app/config';
 import { FakeCompass } from './platform/compass';
+import { openRoutingSettings } from './planning/RoutingSettingsScreen';
 import type { HomeController } from './recording/HomeController';
+import { showPanels } from './testPanels';
 import { showNotice } from './app/notice';
 import { actionSheet, confirmDialog } from './ui/dialogs';
 import { showSnack } from './ui/snack';
@@ -17,6 +19,8 @@ export interface RovantaTestHooks {
   readonly showSnack: typeof showSnack;
   /** Headings the test sends as the phone's compass. */
   readonly compass: FakeCompass;
+  readonly openRoutingSettings: typeof openRoutingSettings;
+  readonly showPanels: typeof showPanels;
   /** The home screen's controller, once it exists. */
   home: HomeController | null;
 }
@@ -37,6 +41,8 @@ export function installTestHooks(): RovantaTestHooks {
     showSnack,
     compass: new FakeCompass(),
     home: null,
+    openRoutingSettings,
+    showPanels,
   };
   window.rovantaTest = hooks;
   return hooks;
