@@ -23,6 +23,14 @@ declare global {
           set(user: { id: string; email: string | null; name: string | null } | null): void;
         };
       };
+      openRoutingSettings(): Promise<void>;
+      showPanels(data: {
+        track: { lat: number; lon: number }[];
+        elevationsM: number[];
+        thresholdM: number;
+        samples: [number, number][];
+        maxHr: number;
+      }): Promise<void>;
       home: {
         camera(): {
           center: { lat: number; lon: number };
