@@ -6,6 +6,11 @@ const MINSK = { latitude: 53.9006, longitude: 27.559 };
 // Map frames under the test clock are drawn in software: fewer pixels keep long rides quick.
 test.use({ deviceScaleFactor: 1 });
 
+/** From here the page's time moves only when the test moves it, so speeds come out exact. */
+async function freezeClock(page: Page) {
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 async function camera(page: Page) {
   return page.evaluate(() => window.rovantaTest!.home!.camera());
 }
@@ -47,6 +52,7 @@ test.describe('with location access', () => {
     await page.clock.install();
     await page.goto('/');
     await mapReady(page);
+    await freezeClock(page);
     await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
     const first = await rideNorth(context, page, 1);
@@ -88,6 +94,7 @@ test.describe('with location access', () => {
     await page.clock.install();
     await page.goto('/');
     await mapReady(page);
+    await freezeClock(page);
     await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
     await rideNorth(context, page, 1);
@@ -104,6 +111,7 @@ test.describe('with location access', () => {
     await page.clock.install();
     await page.goto('/');
     await mapReady(page);
+    await freezeClock(page);
     await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
     await rideNorth(context, page, 25);
@@ -125,6 +133,7 @@ test('a long press on Start rides the simulator, and the small cross ends it at 
   await page.clock.install();
   await page.goto('/');
   await mapReady(page);
+  await freezeClock(page);
   const start = page.getByRole('button', { name: 'Start' });
   const box = (await start.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -199,6 +208,7 @@ test.describe('on a Russian phone', () => {
     await page.clock.install();
     await page.goto('/');
     await mapReady(page);
+    await freezeClock(page);
     await page.getByRole('button', { name: 'Старт' }).click();
     await expect(page.getByRole('region', { name: 'Запись' })).toBeVisible();
     await rideNorth(context, page, 1);
