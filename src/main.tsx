@@ -90,6 +90,8 @@ async function main(): Promise<void> {
     openRideDetails: () => undefined,
     syncOnResume: () => undefined,
     updateCheck: null,
+    openPlanner: null,
+    openPointMenu: null,
   });
   if (testHooks) testHooks.home = home;
   createRoot(container).render(

@@ -10,7 +10,10 @@ import { MapNotReadyError, type CameraState, type MapHandle } from '../platform/
 import { MemoryPreferencesBackend } from '../platform/preferences';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { noRideSeams } from './finishRide';
-import { HomeController } from './HomeController';
+import { HomeController, type HomeDeps } from './HomeController';
+import { AppState } from '../app/AppState';
+
+type HomeDepsOverrides = Partial<Pick<HomeDeps, 'openPlanner' | 'openPointMenu'>>;
 
 const timers = {
   setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
@@ -57,7 +60,7 @@ class RecordingMap implements MapHandle {
   stopAnimation() {}
 }
 
-function setup() {
+function setup(planner: HomeDepsOverrides = {}) {
   const location = new FakeLocation();
   const frames = new FakeFrames();
   const compass = new FakeCompass();
@@ -78,6 +81,9 @@ function setup() {
     openRideDetails: () => undefined,
     syncOnResume: () => undefined,
     updateCheck: null,
+    openPlanner: null,
+    openPointMenu: null,
+    ...planner,
   });
   return { home, location, frames, compass, notices, map };
 }
@@ -260,5 +266,52 @@ describe('compass', () => {
     compass.emit(Number.NaN);
     compass.emit(null);
     expect(home.view.value.compassHeadingDeg).toBe(published);
+  });
+});
+
+describe('planning from the home screen', () => {
+  const route = [
+    { lat: 53.9, lon: 27.5 },
+    { lat: 53.91, lon: 27.51 },
+  ];
+
+  it('rides the route the planner returns, simulated when the handover asks for it', async () => {
+    const openPlanner = vi.fn(async () => route);
+    const { home } = setup({ openPlanner });
+    home.mount();
+    AppState.routeHandover.simulate = true;
+    await home.planRoute();
+    expect(openPlanner).toHaveBeenCalledWith(null);
+    expect(home.view.value.loadedRoute).toEqual(route);
+    expect(home.recorder.state.value.recording).toBe(true);
+    expect(home.recorder.state.value.simulated).toBe(true);
+    expect(AppState.routeHandover.simulate).toBe(false);
+    await home.recorder.stopRecording();
+  });
+
+  it('does nothing when the planner closes without a route', async () => {
+    const { home } = setup({ openPlanner: async () => null });
+    home.mount();
+    await home.planRoute();
+    expect(home.view.value.loadedRoute).toBeNull();
+    expect(home.recorder.state.value.recording).toBe(false);
+  });
+
+  it.each([
+    ['fromHere', 'start'],
+    ['addStopHere', 'stop'],
+    ['toHere', 'destination'],
+  ])('a long press and "%s" open the planner with the point as %s', async (choice, kind) => {
+    const openPlanner = vi.fn(async () => null);
+    const menus: (readonly { id: string }[])[] = [];
+    const openPointMenu = vi.fn(async (_screen: unknown, rows: readonly { id: string }[]) => {
+      menus.push(rows);
+      return choice;
+    });
+    const { home } = setup({ openPlanner, openPointMenu });
+    home.mount();
+    await home.mapLongPress(here, { x: 100, y: 200 });
+    expect(menus[0].map((row) => row.id)).toEqual(['fromHere', 'addStopHere', 'toHere']);
+    expect(openPlanner).toHaveBeenCalledWith({ kind, point: here });
   });
 });

@@ -1,3 +1,4 @@
+import { mdiFlagCheckered, mdiMapMarkerOutline, mdiMapMarkerPlusOutline } from '@mdi/js';
 import { AppState } from '../app/AppState';
 import { distanceMeters } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
@@ -52,6 +53,27 @@ export interface HomeDeps {
   readonly syncOnResume: () => void;
   /** The automatic update check, 3 s after the screen appears; null: none (tests). */
   readonly updateCheck: (() => void) | null;
+  /**
+   * The planner, optionally with one point placed; resolves with the points to ride, or null.
+   * Null while there is no planner.
+   */
+  readonly openPlanner:
+    ((preset: PlannerPreset | null) => Promise<readonly GeoPoint[] | null>) | null;
+  /** The long-press menu on the map; resolves with the chosen row's id, or null. */
+  readonly openPointMenu:
+    | ((screen: { x: number; y: number }, rows: readonly PointMenuRow[]) => Promise<string | null>)
+    | null;
+}
+
+export interface PlannerPreset {
+  readonly kind: 'start' | 'stop' | 'destination';
+  readonly point: GeoPoint;
+}
+
+export interface PointMenuRow {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: string;
 }
 
 export const MINSK: GeoPoint = { lat: 53.9006, lon: 27.559 };
@@ -298,6 +320,32 @@ export class HomeController {
     this.recorder.togglePause();
   }
 
+  /** The route button, and the rows of the long-press menu: plan, then ride what the planner gives. */
+  async planRoute(preset: PlannerPreset | null = null): Promise<void> {
+    const open = this.#deps.openPlanner;
+    if (!open || this.recorder.state.value.recording) return;
+    const points = await open(preset);
+    if (!points || points.length === 0 || !this.#shown) return;
+    this.#update({ loadedRoute: [...points] });
+    if (AppState.routeHandover.simulate) this.recorder.startSimulation();
+    else await this.recorder.startRecording();
+  }
+
+  /** A long press on the map while idle offers to plan from, via or to the pressed point. */
+  async mapLongPress(point: GeoPoint, screen: { x: number; y: number }): Promise<void> {
+    const open = this.#deps.openPointMenu;
+    if (!open || this.recorder.state.value.recording) return;
+    const choice = await open(screen, idleMenuRows());
+    if (!this.#shown) return;
+    const kinds: Record<string, PlannerPreset['kind']> = {
+      fromHere: 'start',
+      addStopHere: 'stop',
+      toHere: 'destination',
+    };
+    const kind = choice ? kinds[choice] : undefined;
+    if (kind) await this.planRoute({ kind, point });
+  }
+
   /** Cancels the running timer and, while the controls are shown, starts a new one. */
   restartControlsTimer(): void {
     this.#cancelControlsTimer();
@@ -412,6 +460,14 @@ function pointOf(fix: Fix): GeoPoint {
 
 function wrap180(deg: number): number {
   return ((((deg + 180) % 360) + 360) % 360) - 180;
+}
+
+function idleMenuRows(): PointMenuRow[] {
+  return [
+    { id: 'fromHere', label: tr('From here', 'Отсюда'), icon: mdiMapMarkerOutline },
+    { id: 'addStopHere', label: tr('Add stop here', 'Через'), icon: mdiMapMarkerPlusOutline },
+    { id: 'toHere', label: tr('To here', 'Сюда'), icon: mdiFlagCheckered },
+  ];
 }
 
 export function noGpsYetNotice(): string {

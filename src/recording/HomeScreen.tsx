@@ -131,6 +131,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
         attributionPosition="bottom-left"
         onReady={(handle) => controller.attachMap(handle)}
         onTap={() => controller.onMapTap()}
+        onLongPress={(point, screen) => void controller.mapLongPress(point, screen)}
         onCameraChanged={(change) => controller.onCameraChanged(change)}
       />
 
@@ -173,7 +174,7 @@ function IdleLayout({ controller }: { controller: HomeController }) {
         <RoundButton
           icon={mdiMapMarkerPath}
           label={tr('Plan a route', 'Построить маршрут')}
-          onClick={() => undefined}
+          onClick={() => void controller.planRoute()}
         />
         <RoundButton
           icon={mdiMenu}
