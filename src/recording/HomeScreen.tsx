@@ -40,7 +40,10 @@ import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
 import { INITIAL_ZOOM, MINSK, type HomeController } from './HomeController';
 import type { RecorderState } from './RideRecorder';
+import { settledTrackLength } from './trackParts';
 import './home.css';
+
+const TRACK_TAIL_POINTS = 200;
 
 export function HomeScreen({ controller }: { controller: HomeController }) {
   const env = useAppEnvironment();
@@ -57,6 +60,18 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     [view.cycleMapOn],
   );
 
+  // The track is drawn as a long settled part, redrawn every TRACK_TAIL_POINTS points, and a short
+  // tail redrawn with every fix, so a long ride does not resend its whole line each second.
+  const settledLength = settledTrackLength(ride.trackLength, TRACK_TAIL_POINTS);
+  const settledTrack = useMemo(
+    () => ride.track.slice(0, settledLength),
+    [ride.track, settledLength],
+  );
+  const trackTail = useMemo(
+    () => ride.track.slice(Math.max(0, settledLength - 1), ride.trackLength),
+    [ride.track, settledLength, ride.trackLength],
+  );
+
   const polylines = useMemo(() => {
     const lines: MapPolyline[] = [];
     const route = view.loadedRoute;
@@ -70,18 +85,26 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
         borderColor: '#FFFFFF',
       });
     }
-    if (ride.trackLength >= 2) {
+    // Both white borders go beneath both green lines, so the join of the two parts stays invisible.
+    const parts = [
+      { id: 'track', points: settledTrack },
+      { id: 'track-tail', points: trackTail },
+    ].filter((part) => part.points.length >= 2);
+    const plain = { borderWidthPx: 0, borderColor: '#FFFFFF' };
+    for (const part of parts) {
       lines.push({
-        id: 'track',
-        points: ride.track.slice(0, ride.trackLength),
-        widthPx: 6,
-        color: env.dark ? '#2E9E5B' : '#16A34A',
-        borderWidthPx: 2,
-        borderColor: '#FFFFFF',
+        id: `${part.id}-border`,
+        points: part.points,
+        widthPx: 10,
+        color: '#FFFFFF',
+        ...plain,
       });
     }
+    for (const part of parts) {
+      lines.push({ ...part, widthPx: 6, color: env.dark ? '#2E9E5B' : '#16A34A', ...plain });
+    }
     return lines;
-  }, [view.loadedRoute, ride.track, ride.trackLength, env.dark]);
+  }, [view.loadedRoute, settledTrack, trackTail, env.dark]);
 
   const markers = useMemo(() => {
     const list: MapMarker[] = [];
