@@ -268,6 +268,29 @@ describe('stopRecording', () => {
     expect(await RideDraft.load()).toBeNull();
   });
 
+  it('says so when the ride list cannot be written, and keeps the copy for the next start', async () => {
+    class FullDisk extends MemoryPreferencesBackend {
+      override async write(key: string, value: PrefValue): Promise<void> {
+        if (key === 'rides') throw new Error('quota exceeded');
+        return super.write(key, value);
+      }
+    }
+    const disk = new FullDisk();
+    Prefs.configure({ backend: disk });
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.ride([HOME, north(10), north(20)]);
+    await expect(r.recorder.stopRecording()).resolves.toBeUndefined();
+    expect(r.notices.at(-1)).toBe(
+      "Couldn't save the ride — it will be offered again at the next start",
+    );
+    expect(r.details).toEqual([]);
+    expect(r.uploads).toEqual([]);
+    const copy = await RideDraft.load();
+    expect(copy && startedHere(copy)).toBe(true);
+    expect(copy?.track).toHaveLength(3);
+  });
+
   it('opens no details when the screen is gone by then', async () => {
     const r = makeRecorder();
     await r.recorder.startRecording();

@@ -4,7 +4,12 @@
 // as the copy under "ride_draft", and that copy is removed only once the ride list holds the ride.
 // A process killed at any point therefore leaves the ride stored, or its copy to be offered at the
 // next start; and a copy whose ride did reach the list is dropped there without a question.
-import { rideRestoredNotice, rideTooShortNotice, type VehicleQuestion } from './recorderTexts';
+import {
+  rideNotSavedNotice,
+  rideRestoredNotice,
+  rideTooShortNotice,
+  type VehicleQuestion,
+} from './recorderTexts';
 import type { Ride } from './ride';
 import { RideDraft } from './RideDraft';
 import { RideStore } from './RideStore';
@@ -65,8 +70,8 @@ function ignore(): void {}
 
 /**
  * Everything after the recorder has gone idle: the too-short and vehicle decisions, the store
- * write and the follow-up work. Rejects only when the ride list cannot be written, in which case
- * the copy stays for the next start to offer.
+ * write and the follow-up work. When the ride list cannot be written the rider is told, and the
+ * copy stays for the next start to offer.
  */
 export async function finishRide(stopped: StoppedRide, deps: FinishDeps): Promise<void> {
   const { ride } = stopped;
@@ -90,7 +95,13 @@ export async function finishRide(stopped: StoppedRide, deps: FinishDeps): Promis
     return;
   }
 
-  await RideStore.append(ride);
+  try {
+    await RideStore.append(ride);
+  } catch {
+    // The copy written above keeps the ride; the next start offers it again.
+    ui.showNotice(rideNotSavedNotice(), true);
+    return;
+  }
   await RideDraft.clearIfStartedAt(ride.startedAt).catch(ignore);
 
   seams.uploadRide(ride);

@@ -23,6 +23,13 @@ export function rideTooShortNotice(): string {
   return tr('Ride too short — not saved', 'Слишком короткая поездка — не сохранили');
 }
 
+export function rideNotSavedNotice(): string {
+  return tr(
+    "Couldn't save the ride — it will be offered again at the next start",
+    'Не удалось сохранить поездку — она будет предложена при следующем запуске',
+  );
+}
+
 export function rideRestoredNotice(): string {
   return tr('Ride restored to My rides', 'Поездка восстановлена в «Мои поездки»');
 }
