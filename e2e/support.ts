@@ -37,6 +37,8 @@ declare global {
           zoom: number;
           rotationDeg: number;
         } | null;
+        view: { value: { loadedRoute: readonly { lat: number; lon: number }[] | null } };
+        recorder: { state: { value: { recording: boolean; simulated: boolean } } };
       } | null;
     };
   }

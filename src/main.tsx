@@ -20,6 +20,7 @@ import { noRideSeams } from './recording/finishRide';
 import { HomeController } from './recording/HomeController';
 import { HomeScreen } from './recording/HomeScreen';
 import { askRecovery, askVehicle } from './recording/rideDialogs';
+import { openMapPointMenu } from './ui/mapPointMenu';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
   Prefs.configure({ backend: new IdbPreferencesBackend(), secure: new WebSecureStorage() });
@@ -90,8 +91,9 @@ async function main(): Promise<void> {
     openRideDetails: () => undefined,
     syncOnResume: () => undefined,
     updateCheck: null,
-    openPlanner: null,
-    openPointMenu: null,
+    // The planner is not on the first frame: its code loads when it is first opened.
+    openPlanner: (preset) => import('./planning/openPlanner').then((m) => m.openPlanner(preset)),
+    openPointMenu: openMapPointMenu,
   });
   if (testHooks) testHooks.home = home;
   createRoot(container).render(

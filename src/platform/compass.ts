@@ -99,8 +99,8 @@ export const webCompass = {
           screenAngle(),
         );
         if (heading !== undefined) onHeading(heading);
-      } catch (error) {
-        console.error('Compass reading failed', error);
+      } catch {
+        // A reading that cannot be understood is skipped like a missing one.
       }
     };
     try {

@@ -43,6 +43,7 @@ const fake = vi.hoisted(() => {
     readonly stop = vi.fn();
     readonly setMinZoom = vi.fn();
     readonly setMaxZoom = vi.fn();
+    readonly dragPan = { enable: vi.fn(), disable: vi.fn() };
 
     constructor(options: Record<string, unknown>) {
       this.options = options;
@@ -715,6 +716,42 @@ describe('MapView: events', () => {
       window.dispatchEvent(pointer('pointerup', 50, 100));
     });
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the finger after a long press until it lifts, holding the pan while asked', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const onPressMove = vi.fn();
+    const onPressEnd = vi.fn();
+    const onTap = vi.fn();
+    const props = { onLongPress, onPressMove, onPressEnd, onTap, longPressMs: 280 };
+    render(props);
+    const map = ready();
+    act(() => {
+      map.canvas.dispatchEvent(pointer('pointerdown', 50, 100));
+      vi.advanceTimersByTime(279);
+    });
+    expect(onLongPress).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+
+    render({ ...props, holdPan: true });
+    expect(map.dragPan.disable).toHaveBeenCalledTimes(1);
+    act(() => {
+      window.dispatchEvent(pointer('pointermove', 90, 160));
+      window.dispatchEvent(pointer('pointermove', 140, 220));
+    });
+    expect(onPressMove.mock.calls).toEqual([[{ x: 90, y: 160 }], [{ x: 140, y: 220 }]]);
+    expect(onPressEnd).not.toHaveBeenCalled();
+    act(() => window.dispatchEvent(pointer('pointerup', 140, 220)));
+    expect(onPressEnd).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+
+    render({ ...props, holdPan: false });
+    expect(map.dragPan.enable).toHaveBeenCalledWith({ maxSpeed: 0 });
+    // Moves of a finger that is no longer down are nobody's drag.
+    act(() => window.dispatchEvent(pointer('pointermove', 10, 10)));
+    expect(onPressMove).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the browser’s own menu from opening on a long press', () => {

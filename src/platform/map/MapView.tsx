@@ -69,6 +69,14 @@ export interface MapViewProps {
   className?: string;
   onTap?: (point: GeoPoint) => void;
   onLongPress?: (point: GeoPoint, screen: ScreenPoint) => void;
+  /** How long a press is held to be a long press; 500 ms when absent. Read when the map is made. */
+  longPressMs?: number;
+  /** After a long press, each move of that finger until it lifts, in the map's box. */
+  onPressMove?: (screen: ScreenPoint) => void;
+  /** The long-pressed finger lifted, or its gesture was cancelled. */
+  onPressEnd?: () => void;
+  /** While true a one-finger drag does not pan the map, so a press-drag can move a marker. */
+  holdPan?: boolean;
   onCameraChanged?: (camera: CameraChange) => void;
   /** Called when the map can take commands. */
   onReady?: (handle: MapHandle) => void;
@@ -350,7 +358,9 @@ class MapSession {
   readonly markers: MarkerLayer;
   styleLoaded = false;
   removed = false;
+
   #tilesKey: string | null = null;
+  #panHeld = false;
 
   constructor(map: maplibregl.Map) {
     this.map = map;
@@ -382,6 +392,14 @@ class MapSession {
     // Straight above the background, beneath every line.
     const beforeId = map.getLayersOrder().find((id) => id !== BACKGROUND_LAYER);
     map.addLayer({ id: TILE_LAYER, type: 'raster', source: TILE_SOURCE }, beforeId);
+  }
+
+  /** Switches one-finger panning off while held, and back on (still without a glide) after. */
+  holdPan(held: boolean): void {
+    if (this.#panHeld === held) return;
+    this.#panHeld = held;
+    if (held) this.map.dragPan.disable();
+    else this.map.dragPan.enable({ maxSpeed: 0 });
   }
 
   camera(): CameraState {
@@ -509,6 +527,7 @@ export function MapView(props: MapViewProps) {
     tiles,
     polylines,
     markers,
+    holdPan = false,
     attribution = '© OpenStreetMap',
     attributionPosition = 'bottom-right',
     className,
@@ -562,9 +581,8 @@ export function MapView(props: MapViewProps) {
         canvasContextAttributes: { preserveDrawingBuffer },
         locale: { 'Map.Title': initial['aria-label'] },
       });
-    } catch (error) {
+    } catch {
       // Without WebGL the view stays an empty background and the handle never becomes ready.
-      console.error('Map could not be created', error);
       return;
     }
     const created = new MapSession(map);
@@ -581,17 +599,18 @@ export function MapView(props: MapViewProps) {
         cameraChange(map.getCenter(), map.getZoom(), map.getBearing(), event.originalEvent),
       );
     });
-    map.on('error', (event) => {
-      // Tiles that fail (offline, a server hiccup) leave the background showing; that is expected.
-      if ('tile' in event || 'sourceId' in event) return;
-      console.error(event.error);
-    });
+    // Tiles that fail (offline, a server hiccup) leave the background showing; other map errors
+    // have nothing the rider could do about them. A handler keeps MapLibre from printing them.
+    map.on('error', () => undefined);
 
     const mapPoint = (at: ScreenPoint): GeoPoint => toGeoPoint(map.unproject([at.x, at.y]));
     const gestures = new PressGestures({
       doubleTap: interactive ? MAP_DOUBLE_TAP : null,
+      holdMs: initial.longPressMs,
       onTap: (at) => latest.current.onTap?.(mapPoint(at)),
       onLongPress: (at) => latest.current.onLongPress?.(mapPoint(at), at),
+      onPressMove: (at) => latest.current.onPressMove?.(at),
+      onPressEnd: () => latest.current.onPressEnd?.(),
     });
     const local = (event: PointerEvent): ScreenPoint => {
       const box = container.getBoundingClientRect();
@@ -646,6 +665,11 @@ export function MapView(props: MapViewProps) {
     session?.markers.sync(list, (m) => core.contentFor(m));
     core.pruneContent(list);
   }, [core, session, markers]);
+
+  // A layout effect, so the pan stops before the next pointer move is handled.
+  useLayoutEffect(() => {
+    if (session && interactive) session.holdPan(holdPan);
+  }, [session, interactive, holdPan]);
 
   useEffect(() => {
     if (!session) return;

@@ -62,6 +62,50 @@ describe('long press', () => {
     expect(longPresses).toEqual([]);
   });
 
+  it('then reports every move, however far, and the end of the press once', () => {
+    const moves: ScreenPoint[] = [];
+    let ends = 0;
+    const g = gestures({ onPressMove: (at) => moves.push(at), onPressEnd: () => ends++ });
+    g.pointerDown(1, { x: 0, y: 0 }, true);
+    g.pointerMove(1, { x: 3, y: 0 });
+    vi.advanceTimersByTime(500);
+    g.pointerMove(1, { x: 60, y: 80 });
+    g.pointerMove(2, { x: 1, y: 1 });
+    g.pointerMove(1, { x: 90, y: 120 });
+    expect(moves).toEqual([
+      { x: 60, y: 80 },
+      { x: 90, y: 120 },
+    ]);
+    g.pointerUp(1, { x: 90, y: 120 }, 900);
+    g.pointerUp(1, { x: 90, y: 120 }, 910);
+    expect(ends).toBe(1);
+    expect(taps).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a cancel', end: (g: PressGestures) => g.pointerCancel(1) },
+    { name: 'a second finger', end: (g: PressGestures) => g.pointerDown(2, { x: 5, y: 5 }, true) },
+  ])('ends a long press on $name, and never before it fired', ({ end }) => {
+    let ends = 0;
+    const g = gestures({ onPressEnd: () => ends++ });
+    g.pointerDown(1, { x: 0, y: 0 }, true);
+    g.pointerUp(1, { x: 0, y: 0 }, 100);
+    expect(ends).toBe(0);
+    g.pointerDown(1, { x: 0, y: 0 }, true);
+    vi.advanceTimersByTime(500);
+    end(g);
+    expect(ends).toBe(1);
+  });
+
+  it('takes the hold time it is given', () => {
+    const g = gestures({ holdMs: 280 });
+    g.pointerDown(1, { x: 0, y: 0 }, true);
+    vi.advanceTimersByTime(279);
+    expect(longPresses).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(longPresses).toHaveLength(1);
+  });
+
   it('ignores the right mouse button, which rotates the map', () => {
     const g = gestures();
     g.pointerDown(1, { x: 0, y: 0 }, false);

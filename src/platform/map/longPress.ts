@@ -6,6 +6,10 @@ import type { ScreenPoint } from './mapTypes';
 export interface PressGestureOptions {
   onTap(at: ScreenPoint): void;
   onLongPress(at: ScreenPoint): void;
+  /** After a long press, each move of the same pointer until it lifts; the slop no longer applies. */
+  onPressMove?(at: ScreenPoint): void;
+  /** A long-pressed pointer lifted, or its gesture was cancelled. */
+  onPressEnd?(): void;
   /** Holding this long without moving is a long press. */
   holdMs?: number;
   /** Moving farther than this from the start makes the press a drag. */
@@ -77,6 +81,10 @@ export class PressGestures {
     const press = this.#press;
     if (!press || press.pointerId !== pointerId) return;
     press.last = at;
+    if (press.longPressed) {
+      this.#options.onPressMove?.(at);
+      return;
+    }
     if (distancePx(press.start, at) > this.#slopPx) {
       this.#endPress();
       this.#lastTap = null;
@@ -97,8 +105,9 @@ export class PressGestures {
     if (this.#press?.pointerId === pointerId) this.#endPress();
   }
 
+  /** Stops listening; a long press still held is dropped without `onPressEnd`. */
   dispose(): void {
-    this.#endPress();
+    this.#endPress(false);
     this.#down.clear();
     this.#lastTap = null;
   }
@@ -119,10 +128,11 @@ export class PressGestures {
     this.#options.onTap(at);
   }
 
-  #endPress(): void {
+  #endPress(report = true): void {
     const press = this.#press;
     if (!press) return;
     if (press.timer !== undefined) clearTimeout(press.timer);
     this.#press = null;
+    if (report && press.longPressed) this.#options.onPressEnd?.();
   }
 }
