@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { loadUserProfile } from './app/prefs';
 import { webCompass, type CompassService } from './platform/compass';
 import { webFrames } from './platform/frames';
+import { browserTimers } from './platform/timers';
 import { webLocation } from './platform/webLocation';
 import { webWakeLock } from './platform/wakeLock';
 import { noRideSeams } from './recording/finishRide';
@@ -39,13 +40,6 @@ async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
     }
   }
 }
-
-const browserTimers = {
-  setInterval: (callback: () => void, ms: number) => window.setInterval(callback, ms),
-  clearInterval: (handle: unknown) => window.clearInterval(handle as number),
-  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
-};
 
 async function main(): Promise<void> {
   let compass: CompassService = webCompass;

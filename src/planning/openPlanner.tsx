@@ -12,7 +12,7 @@ import { confirmDialog } from '../ui/dialogs';
 import { openScreen } from '../ui/screens';
 import { showSnack } from '../ui/snack';
 import { reverseGeocode, searchPlaces } from './PlaceSearch';
-import { PlannerModel, type PlannerPreset, type PlannerTimers } from './PlannerModel';
+import { PlannerModel, type PlannerPreset } from './PlannerModel';
 import { PlannerScreen, RowKeyboard } from './PlannerScreen';
 import {
   clearRouteCancelLabel,
@@ -23,12 +23,8 @@ import {
   saveRouteDialogTitle,
 } from './plannerTexts';
 import { RoutingClient } from './RoutingClient';
+import { browserTimers } from '../platform/timers';
 import { openRoutingSettings } from './RoutingSettingsScreen';
-
-const browserTimers: PlannerTimers = {
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-};
 
 export async function openPlanner(preset: PlannerPreset | null): Promise<GeoPoint[] | null> {
   const keyboard = new RowKeyboard();

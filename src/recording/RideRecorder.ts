@@ -21,14 +21,10 @@ import {
   recordingNotificationTitle,
 } from './recorderTexts';
 import type { Ride } from './ride';
+import type { Timers } from '../platform/timers';
 import { RideDraft } from './RideDraft';
 
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Timers } from '../platform/timers';
 
 /** The home screen's side of a ride. */
 export interface RecorderUi extends FinishUi {
