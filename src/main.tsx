@@ -14,6 +14,11 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { loadUserProfile } from './app/prefs';
 import { webCompass, type CompassService } from './platform/compass';
 import { webFrames } from './platform/frames';
+import { webHttp } from './platform/http';
+import { webSpeech, type SpeechService } from './platform/speech';
+import { config } from './app/config';
+import { RoutingClient } from './planning/RoutingClient';
+import { loadRidingStyle } from './planning/ridingStyles';
 import { browserTimers } from './platform/timers';
 import { webLocation } from './platform/webLocation';
 import { webWakeLock } from './platform/wakeLock';
@@ -43,11 +48,13 @@ async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
 
 async function main(): Promise<void> {
   let compass: CompassService = webCompass;
+  let speech: SpeechService = webSpeech;
   let testHooks: { home: HomeController | null } | null = null;
   if (import.meta.env.VITE_TEST_MODE === '1') {
     const { installTestHooks } = await import('./testMode');
     const hooks = installTestHooks();
     compass = hooks.compass;
+    speech = hooks.speech;
     testHooks = hooks;
   } else if (import.meta.env.PROD) {
     registerServiceWorker();
@@ -88,6 +95,9 @@ async function main(): Promise<void> {
     // The planner is not on the first frame: its code loads when it is first opened.
     openPlanner: (preset) => import('./planning/openPlanner').then((m) => m.openPlanner(preset)),
     openPointMenu: openMapPointMenu,
+    speech,
+    reroutes: new RoutingClient(webHttp, config.brouterOrigin),
+    loadRidingStyle,
   });
   if (testHooks) testHooks.home = home;
   createRoot(container).render(

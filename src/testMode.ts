@@ -3,6 +3,7 @@
 import { AppState } from './app/AppState';
 import { config } from './app/config';
 import { FakeCompass } from './platform/compass';
+import { FakeSpeech } from './platform/speech';
 import { openRoutingSettings } from './planning/RoutingSettingsScreen';
 import type { HomeController } from './recording/HomeController';
 import { showPanels } from './testPanels';
@@ -19,6 +20,8 @@ export interface RovantaTestHooks {
   readonly showSnack: typeof showSnack;
   /** Headings the test sends as the phone's compass. */
   readonly compass: FakeCompass;
+  /** Everything the app said, in order. */
+  readonly speech: FakeSpeech;
   readonly openRoutingSettings: typeof openRoutingSettings;
   readonly showPanels: typeof showPanels;
   /** The home screen's controller, once it exists. */
@@ -40,6 +43,7 @@ export function installTestHooks(): RovantaTestHooks {
     actionSheet,
     showSnack,
     compass: new FakeCompass(),
+    speech: new FakeSpeech(),
     home: null,
     openRoutingSettings,
     showPanels,

@@ -3,6 +3,7 @@ import { offsetPoint } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { LastPosition, Prefs } from '../app/prefs';
 import { FakeCompass } from '../platform/compass';
+import { FakeSpeech } from '../platform/speech';
 import { FakeLocation, fix } from '../platform/FakeLocation';
 import { FakeFrames } from '../platform/frames';
 import { FakeLifecycle } from '../platform/lifecycle';
@@ -83,6 +84,9 @@ function setup(planner: HomeDepsOverrides = {}) {
     updateCheck: null,
     openPlanner: null,
     openPointMenu: null,
+    speech: new FakeSpeech(),
+    reroutes: { fetchReroute: async () => null },
+    loadRidingStyle: async () => 'trekking',
     ...planner,
   });
   return { home, location, frames, compass, notices, map };

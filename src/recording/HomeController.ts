@@ -18,9 +18,17 @@ import {
 } from '../platform/location';
 import type { CameraChange, CameraState, MapHandle } from '../platform/map/mapTypes';
 import type { FinishUi, RideSeams } from './finishRide';
-import { locationOffNotice, noLocationPermissionNotice } from './recorderTexts';
+import {
+  couldNotLocateNotice,
+  locationOffNotice,
+  noGpsYetNotice,
+  noLocationPermissionNotice,
+} from './recorderTexts';
 import type { Ride } from './ride';
-import { noGuidance, RideRecorder, type RecorderUi, type Timers } from './RideRecorder';
+import { RideRecorder, type RecorderUi, type Timers } from './RideRecorder';
+import { RouteFollower, rideMenuRows, type RouteFollowerDeps } from '../navigation/RouteFollower';
+import { VoiceGuide } from '../navigation/VoiceGuideSpeech';
+import type { SpeechService } from '../platform/speech';
 
 export interface HomeView {
   /** CyclOSM tiles rather than the standard map. */
@@ -60,6 +68,11 @@ export interface HomeDeps {
   readonly openPlanner:
     ((preset: PlannerPreset | null) => Promise<readonly GeoPoint[] | null>) | null;
   /** The long-press menu on the map; resolves with the chosen row's id, or null. */
+  /** The speech engine of the voice prompts. */
+  readonly speech: SpeechService;
+  /** Replacement routes during a ride. */
+  readonly reroutes: RouteFollowerDeps['routing'];
+  readonly loadRidingStyle: () => Promise<string>;
   readonly openPointMenu:
     | ((screen: { x: number; y: number }, rows: readonly PointMenuRow[]) => Promise<string | null>)
     | null;
@@ -101,6 +114,8 @@ export class HomeController {
   });
   readonly recorder: RideRecorder;
   readonly simulator: RideSimulator;
+  readonly follower: RouteFollower;
+  readonly voice: VoiceGuide;
   readonly #deps: HomeDeps;
   #map: MapHandle | null = null;
   // A camera move asked for before the map was laid out, applied once it is.
@@ -131,8 +146,18 @@ export class HomeController {
       startInitialPositionLookup: () => void this.initialPositionLookup(),
       cancelControlsTimer: () => this.#cancelControlsTimer(),
       restartControlsTimer: () => this.restartControlsTimer(),
-      removeRouteFromMap: () => this.#update({ loadedRoute: null }),
+      removeRouteFromMap: () => this.follower.loadRoute(null),
     };
+    this.voice = new VoiceGuide(deps.speech);
+    this.follower = new RouteFollower({
+      routing: deps.reroutes,
+      loadRidingStyle: deps.loadRidingStyle,
+      voice: this.voice,
+      showNotice: (text) => deps.showNotice(text),
+      isScreenShown: () => this.#shown,
+      ride: () => this.recorder.state.value,
+      setRoute: (points) => this.#update({ loadedRoute: points }),
+    });
     // The simulator and the recorder know each other; the seam resolves it lazily.
     this.recorder = new RideRecorder({
       clock: deps.clock,
@@ -141,13 +166,13 @@ export class HomeController {
       wakeLock: deps.wakeLock,
       loadProfile: deps.loadProfile,
       ui,
-      guidance: noGuidance,
+      guidance: this.follower,
       simulator: { start: () => this.simulator.start(), stop: () => this.simulator.stop() },
       seams: deps.seams,
     });
     this.simulator = new RideSimulator({
       timers: deps.timers,
-      route: () => this.view.value.loadedRoute,
+      route: () => this.follower.state.value.route,
       lastKnownPosition: async () => {
         const fix = await deps.location.lastKnownPosition();
         return fix ? { lat: fix.lat, lon: fix.lon } : null;
@@ -156,7 +181,7 @@ export class HomeController {
       isPaused: () => this.recorder.state.value.paused,
       currentPosition: () => this.recorder.state.value.position,
       applyStep: (step) => this.recorder.applySimulatedStep(step),
-      updateGuidance: () => undefined,
+      updateGuidance: (point) => this.follower.updateGuidance(point),
       isFollowingMe: () => this.view.value.followMe,
       followCamera: (point) => this.cameraFollow(point),
       moveCamera: (point, zoom) => this.#moveCamera(point, zoom),
@@ -326,7 +351,7 @@ export class HomeController {
     if (!open || this.recorder.state.value.recording) return;
     const points = await open(preset);
     if (!points || points.length === 0 || !this.#shown) return;
-    this.#update({ loadedRoute: [...points] });
+    this.follower.loadRoute(points);
     if (AppState.routeHandover.simulate) this.recorder.startSimulation();
     else await this.recorder.startRecording();
   }
@@ -334,7 +359,17 @@ export class HomeController {
   /** A long press on the map while idle offers to plan from, via or to the pressed point. */
   async mapLongPress(point: GeoPoint, screen: { x: number; y: number }): Promise<void> {
     const open = this.#deps.openPointMenu;
-    if (!open || this.recorder.state.value.recording) return;
+    if (!open) return;
+    if (this.recorder.state.value.recording) {
+      // During a ride: a new destination, a stop on the way, or back to a free ride.
+      const rows = rideMenuRows(this.follower.state.value.destination !== null);
+      const chosen = await open(screen, rows);
+      const row = rows.find((r) => r.id === chosen);
+      if (row && this.#shown && this.recorder.state.value.recording) {
+        await this.follower.choose(row.id, point);
+      }
+      return;
+    }
     const choice = await open(screen, idleMenuRows());
     if (!this.#shown) return;
     const kinds: Record<string, PlannerPreset['kind']> = {
@@ -344,6 +379,12 @@ export class HomeController {
     };
     const kind = choice ? kinds[choice] : undefined;
     if (kind) await this.planRoute({ kind, point });
+  }
+
+  /** The voice button during a ride. */
+  toggleVoice(): void {
+    this.follower.setVoiceOn(!this.follower.state.value.voiceOn);
+    this.restartControlsTimer();
   }
 
   /** Cancels the running timer and, while the controls are shown, starts a new one. */
@@ -468,15 +509,4 @@ function idleMenuRows(): PointMenuRow[] {
     { id: 'addStopHere', label: tr('Add stop here', 'Через'), icon: mdiMapMarkerPlusOutline },
     { id: 'toHere', label: tr('To here', 'Сюда'), icon: mdiFlagCheckered },
   ];
-}
-
-export function noGpsYetNotice(): string {
-  return tr(
-    'No GPS yet — go near a window or outside',
-    'GPS пока не поймал — выйди к окну или на улицу',
-  );
-}
-
-export function couldNotLocateNotice(): string {
-  return tr("Couldn't get position", 'Не удалось получить позицию');
 }

@@ -6,6 +6,7 @@ import {
   mdiCog,
   mdiCrosshairsGps,
   mdiFire,
+  mdiFlagCheckered,
   mdiMap,
   mdiMapMarkerPath,
   mdiMenu,
@@ -23,6 +24,8 @@ import { config } from '../app/config';
 import {
   distanceUnitLabel,
   durationClock,
+  durationWords,
+  formatDistance,
   energyUnitLabel,
   formatDistanceValue,
   roundHalfAwayFromZero,
@@ -39,6 +42,9 @@ import { actionSheet } from '../ui/dialogs';
 import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
 import { INITIAL_ZOOM, MINSK, type HomeController } from './HomeController';
+import { etaMinutes, type FollowerState } from '../navigation/RouteFollower';
+import { TurnBanner, VoiceButton } from '../navigation/TurnBanner';
+import type { NavTurn } from '../planning/turns';
 import type { RecorderState } from './RideRecorder';
 import { settledTrackLength } from './trackParts';
 import './home.css';
@@ -49,6 +55,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
   const env = useAppEnvironment();
   const view = useObservable(controller.view);
   const ride = useObservable(controller.recorder.state);
+  const following = useObservable(controller.follower.state);
 
   useEffect(() => controller.mount(), [controller]);
 
@@ -135,6 +142,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   const recording = ride.recording;
   const controlsShown = recording && view.controlsShown;
+  const nextTurn = upcomingTurn(following, recording);
 
   return (
     <main className={'home' + (recording ? ' is-riding' : '')}>
@@ -158,9 +166,15 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
         onCameraChanged={(change) => controller.onCameraChanged(change)}
       />
 
+      {recording && nextTurn ? (
+        <div className="home-turn-banner">
+          <TurnBanner turn={nextTurn.kind} aheadM={nextTurn.aheadM} />
+        </div>
+      ) : null}
       <div
         className={
-          'home-style-switch' + (!recording || controlsShown ? ' is-shown' : ' is-hidden-top')
+          'home-style-switch' +
+          (!nextTurn && (!recording || controlsShown) ? ' is-shown' : ' is-hidden-top')
         }
       >
         <MapStyleSwitch
@@ -225,6 +239,7 @@ function RideLayout({
   controlsShown: boolean;
 }) {
   const view = useObservable(controller.view);
+  const following = useObservable(controller.follower.state);
   const locate = useLongPress(
     () => controller.rideLocate(),
     ride.simulated ? () => controller.rideLocateLongPress() : null,
@@ -241,10 +256,18 @@ function RideLayout({
         >
           <Icon path={mdiCrosshairsGps} sizePx={24} />
         </button>
+        {following.turns.length > 0 ? (
+          <VoiceButton on={following.voiceOn} onToggle={() => controller.toggleVoice()} />
+        ) : null}
       </div>
       <div className="home-bottom home-ride-bottom">
         <SpeedCard ride={ride} />
-        <RecordingPanel controller={controller} ride={ride} controlsShown={controlsShown} />
+        <RecordingPanel
+          controller={controller}
+          ride={ride}
+          controlsShown={controlsShown}
+          remainingM={controller.follower.isActive() ? controller.follower.remainingM() : null}
+        />
       </div>
     </>
   );
@@ -273,10 +296,13 @@ function RecordingPanel({
   controller,
   ride,
   controlsShown,
+  remainingM,
 }: {
   controller: HomeController;
   ride: RecorderState;
   controlsShown: boolean;
+  /** Along the route to its end, while a route is being followed. */
+  remainingM: number | null;
 }) {
   return (
     <section className="home-panel" aria-label={tr('Recording', 'Запись')}>
@@ -292,6 +318,19 @@ function RecordingPanel({
             {roundHalfAwayFromZero(ride.caloriesKcal)}
             <small>{energyUnitLabel()}</small>
           </span>
+          {remainingM !== null ? (
+            <>
+              <span className="home-stat-sep">·</span>
+              <span className="home-stat" data-testid="remaining">
+                <Icon path={mdiFlagCheckered} sizePx={16} />
+                {formatDistance(remainingM)}
+              </span>
+              <span className="home-stat-sep">·</span>
+              <span className="home-stat" data-testid="eta">
+                {durationWords(etaMinutes(remainingM, ride.distanceM, ride.movingSeconds) * 60)}
+              </span>
+            </>
+          ) : null}
           {ride.autoPaused || ride.paused ? (
             <span className="home-stat home-paused" aria-label={tr('Paused', 'Пауза')}>
               <Icon path={mdiPauseCircle} sizePx={18} />
@@ -327,6 +366,18 @@ function RecordingPanel({
       </div>
     </section>
   );
+}
+
+/** The next turn and how far along the route it lies, while a route is followed. */
+function upcomingTurn(
+  following: FollowerState,
+  recording: boolean,
+): { kind: NavTurn; aheadM: number } | null {
+  if (!recording || following.cumulativeM.length < 2) return null;
+  const turn = following.turns[following.nextTurn];
+  if (!turn) return null;
+  const atM = following.cumulativeM[turn.pointIndex] ?? following.routeLengthM;
+  return { kind: turn.kind, aheadM: Math.max(0, atM - following.distanceAlongM) };
 }
 
 /** One line that scales down rather than wrap. */

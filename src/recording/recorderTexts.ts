@@ -95,3 +95,14 @@ export function recoveryDialogTexts(
     deleteLabel: tr('Delete', 'Удалить'),
   };
 }
+
+export function noGpsYetNotice(): string {
+  return tr(
+    'No GPS yet — go near a window or outside',
+    'GPS пока не поймал — выйди к окну или на улицу',
+  );
+}
+
+export function couldNotLocateNotice(): string {
+  return tr("Couldn't get position", 'Не удалось получить позицию');
+}
