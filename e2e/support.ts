@@ -1,5 +1,23 @@
 import type { Page } from '@playwright/test';
 
+export interface SpokenUtterance {
+  readonly text: string;
+  readonly language: string;
+  readonly rate: number;
+  readonly volume: number;
+}
+
+/** The parts of the route follower's state the tests read. */
+export interface FollowerSnapshot {
+  readonly route: readonly { lat: number; lon: number }[] | null;
+  readonly turns: readonly { kind: string; pointIndex: number }[];
+  readonly cumulativeM: readonly number[];
+  readonly nextTurn: number;
+  readonly distanceAlongM: number;
+  readonly destination: { lat: number; lon: number } | null;
+  readonly rerouting: boolean;
+}
+
 // What the test-mode build puts on the window (src/testMode.ts).
 declare global {
   interface Window {
@@ -22,7 +40,11 @@ declare global {
         signedInUser: {
           set(user: { id: string; email: string | null; name: string | null } | null): void;
         };
+        units: { set(units: 'metric' | 'imperial' | null): void };
+        locale: { set(code: string | null): void };
       };
+      /** Everything the app said, in order. */
+      speech: { utterances: SpokenUtterance[] };
       openRoutingSettings(): Promise<void>;
       showPanels(data: {
         track: { lat: number; lon: number }[];
@@ -39,6 +61,7 @@ declare global {
         } | null;
         view: { value: { loadedRoute: readonly { lat: number; lon: number }[] | null } };
         recorder: { state: { value: { recording: boolean; simulated: boolean } } };
+        follower: { state: { value: FollowerSnapshot } };
       } | null;
     };
   }
