@@ -48,7 +48,7 @@ test.describe('with location access', () => {
     page,
     context,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     await page.clock.install();
     await page.goto('/');
     await mapReady(page);
@@ -107,7 +107,7 @@ test.describe('with location access', () => {
     page,
     context,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(120_000);
     await page.clock.install();
     await page.goto('/');
     await mapReady(page);

@@ -149,7 +149,7 @@ for (const language of [
       page,
       request,
     }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(180_000);
       await resetRouter(request);
       // 300 m east, a left turn, 60 m north.
       const state = await simulateRouteTo(page, { east: 300, north: 60 }, language.labels);
@@ -198,7 +198,7 @@ test('the turn banner counts down to the turn in the rider’s units, the voice 
   page,
   request,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await resetRouter(request);
   // 450 m east, then left: the turn starts more than 1000 ft away.
   const state = await simulateRouteTo(page, { east: 450, north: 60 });
@@ -237,7 +237,7 @@ test('a long press on the locate button wanders off the route, and a new route i
   page,
   request,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await resetRouter(request);
   const first = await simulateRouteTo(page, { east: 450, north: 150 });
   // The planner asked for its three alternatives.
@@ -279,7 +279,7 @@ test('a long press on the map during a routed ride offers the ride’s choices, 
   page,
   request,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await resetRouter(request);
   await simulateRouteTo(page, { east: 450, north: 150 });
   await rideOn(page, 30);

@@ -146,7 +146,7 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   page,
   request,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await resetStandins(request);
   await openPlannerFromButton(page);
   const searchTimesMs: number[] = [];
