@@ -11,11 +11,9 @@ import {
   mdiDrag,
   mdiFlagCheckered,
   mdiGestureTapHold,
-  mdiMap,
   mdiMapMarker,
   mdiMapMarkerOutline,
   mdiMapMarkerPlusOutline,
-  mdiNavigation,
   mdiPlay,
   mdiPlus,
   mdiTune,
@@ -47,6 +45,7 @@ import type {
 } from '../platform/map/mapTypes';
 import { BottomPanel } from '../ui/BottomPanel';
 import { Icon } from '../ui/Icon';
+import { CompassButton, MapStyleSwitch, RoundButton } from '../ui/MapControls';
 import { openMapPointMenu, type MapPointMenuRow } from '../ui/mapPointMenu';
 import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
@@ -423,14 +422,13 @@ export function PlannerScreen({ model, keyboard }: PlannerScreenProps) {
         onCameraChanged={onCameraChanged}
       />
 
-      <button
-        type="button"
-        className="planner-round planner-back"
-        aria-label={tr('Back', 'Назад')}
+      <RoundButton
+        icon={mdiArrowLeft}
+        label={tr('Back', 'Назад')}
+        small
+        className="planner-back"
         onClick={() => model.close()}
-      >
-        <Icon path={mdiArrowLeft} sizePx={24} />
-      </button>
+      />
 
       {state.loading ? (
         <div className="planner-pill" role="status">
@@ -483,64 +481,20 @@ function MapControls({
   onNorth: () => void;
 }) {
   const state = useObservable(model.state);
+  const rotationDeg = useObservable(rotation);
   return (
     <div className={'planner-controls' + (hidden ? ' is-hidden' : '')} inert={hidden}>
-      <div className="planner-switch" role="group" aria-label={tr('Map style', 'Вид карты')}>
-        <button
-          type="button"
-          className={state.cycleMapOn ? 'is-selected' : ''}
-          aria-pressed={state.cycleMapOn}
-          onClick={() => model.setCycleMap(true)}
-        >
-          <Icon path={mdiBicycle} sizePx={18} />
-          <span>{tr('Bike', 'Вело')}</span>
-        </button>
-        <button
-          type="button"
-          className={state.cycleMapOn ? '' : 'is-selected'}
-          aria-pressed={!state.cycleMapOn}
-          onClick={() => model.setCycleMap(false)}
-        >
-          <Icon path={mdiMap} sizePx={18} />
-          <span>{tr('Map', 'Карта')}</span>
-        </button>
-      </div>
+      <MapStyleSwitch cycleMapOn={state.cycleMapOn} onChange={(on) => model.setCycleMap(on)} />
       <div className="planner-control-column">
-        <CompassButton rotation={rotation} onNorth={onNorth} />
-        <button
-          type="button"
-          className="planner-round"
-          aria-label={tr('My location', 'Моё местоположение')}
+        <CompassButton rotationDeg={rotationDeg} small onNorth={onNorth} />
+        <RoundButton
+          icon={mdiCrosshairsGps}
+          label={tr('My location', 'Моё местоположение')}
+          small
           onClick={() => void model.locate()}
-        >
-          <Icon path={mdiCrosshairsGps} sizePx={24} />
-        </button>
+        />
       </div>
     </div>
-  );
-}
-
-function CompassButton({
-  rotation,
-  onNorth,
-}: {
-  rotation: Observable<number>;
-  onNorth: () => void;
-}) {
-  const rotationDeg = useObservable(rotation);
-  const turned = ((rotationDeg % 360) + 360) % 360;
-  const shown = turned >= 0.5 && turned <= 359.5;
-  return (
-    <button
-      type="button"
-      className={'planner-round planner-compass' + (shown ? '' : ' is-hidden')}
-      aria-label={tr('Turn map to north', 'Повернуть карту на север')}
-      onClick={onNorth}
-    >
-      <span className="planner-compass-arrow" style={{ transform: `rotate(${rotationDeg}deg)` }}>
-        <Icon path={mdiNavigation} sizePx={24} />
-      </span>
-    </button>
   );
 }
 

@@ -7,10 +7,8 @@ import {
   mdiCrosshairsGps,
   mdiFire,
   mdiFlagCheckered,
-  mdiMap,
   mdiMapMarkerPath,
   mdiMenu,
-  mdiNavigation,
   mdiPause,
   mdiPauseCircle,
   mdiPlay,
@@ -38,6 +36,7 @@ import { tr } from '../app/texts';
 import { MapView } from '../platform/map/MapView';
 import type { MapMarker, MapPolyline } from '../platform/map/mapTypes';
 import { Icon } from '../ui/Icon';
+import { CompassButton, MapStyleSwitch, RoundButton } from '../ui/MapControls';
 import { actionSheet } from '../ui/dialogs';
 import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
@@ -201,7 +200,7 @@ function IdleLayout({ controller }: { controller: HomeController }) {
   return (
     <>
       <div className="home-column">
-        <CompassButton controller={controller} enabled />
+        <CompassButton rotationDeg={view.mapRotationDeg} onNorth={() => controller.compassTap()} />
         <RoundButton
           icon={mdiCrosshairsGps}
           label={tr('My location', 'Моё местоположение')}
@@ -247,10 +246,14 @@ function RideLayout({
   return (
     <>
       <div className={'home-column home-ride-column' + (controlsShown ? ' is-shown' : '')}>
-        <CompassButton controller={controller} enabled={!view.followMe} />
+        <CompassButton
+          rotationDeg={view.mapRotationDeg}
+          enabled={!view.followMe}
+          onNorth={() => controller.compassTap()}
+        />
         <button
           type="button"
-          className={'home-round' + (view.followMe ? ' is-active' : '')}
+          className={'map-round' + (view.followMe ? ' is-active' : '')}
           aria-label={tr('My location', 'Моё местоположение')}
           {...locate}
         >
@@ -398,78 +401,6 @@ function FitLine({ children }: { children: ReactNode }) {
         {children}
       </div>
     </div>
-  );
-}
-
-function MapStyleSwitch({
-  cycleMapOn,
-  onChange,
-}: {
-  cycleMapOn: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <div className="home-switch" role="group" aria-label={tr('Map style', 'Вид карты')}>
-      <button
-        type="button"
-        className={cycleMapOn ? 'is-selected' : ''}
-        aria-pressed={cycleMapOn}
-        onClick={() => onChange(true)}
-      >
-        <Icon path={mdiBicycle} sizePx={18} />
-        <span>{tr('Bike', 'Вело')}</span>
-      </button>
-      <button
-        type="button"
-        className={cycleMapOn ? '' : 'is-selected'}
-        aria-pressed={!cycleMapOn}
-        onClick={() => onChange(false)}
-      >
-        <Icon path={mdiMap} sizePx={18} />
-        <span>{tr('Map', 'Карта')}</span>
-      </button>
-    </div>
-  );
-}
-
-function CompassButton({ controller, enabled }: { controller: HomeController; enabled: boolean }) {
-  const view = useObservable(controller.view);
-  const rotation = ((view.mapRotationDeg % 360) + 360) % 360;
-  const shown = enabled && rotation >= 0.5 && rotation <= 359.5;
-  return (
-    <button
-      type="button"
-      className={'home-round home-compass' + (shown ? '' : ' is-hidden')}
-      aria-label={tr('Turn map to north', 'Повернуть карту на север')}
-      onClick={() => controller.compassTap()}
-    >
-      <span style={{ transform: `rotate(${view.mapRotationDeg}deg)`, display: 'flex' }}>
-        <Icon path={mdiNavigation} sizePx={24} />
-      </span>
-    </button>
-  );
-}
-
-function RoundButton({
-  icon,
-  label,
-  hidden = false,
-  onClick,
-}: {
-  icon: string;
-  label: string;
-  hidden?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={'home-round' + (hidden ? ' is-hidden' : '')}
-      aria-label={label}
-      onClick={onClick}
-    >
-      <Icon path={icon} sizePx={24} />
-    </button>
   );
 }
 
