@@ -7,6 +7,15 @@ import { observeForeground, restoreAppState, runIdentityAndSync } from './app/st
 import { setDeviceLocale, tr } from './app/texts';
 import { webDeviceInfo } from './platform/deviceInfo';
 import { IdbPreferencesBackend } from './platform/idbPreferences';
+import { LibraryStorage, type LibraryChange } from './app/libraryStorage';
+import { webTabChannel } from './platform/broadcast';
+import { IdbLibraryBackend } from './platform/idbLibrary';
+import { MemoryLibraryBackend } from './platform/libraryBackend';
+import { webLocks } from './platform/locks';
+import { webStorageManager } from './platform/storageManager';
+import { routeEntryOfText } from './library/RouteStore';
+import { legacyDraft } from './recording/RideDraft';
+import { rideEntryOfText } from './recording/RideStore';
 import { webColorScheme, webDeviceLocale, webLifecycle } from './platform/lifecycle';
 import { MemoryPreferencesBackend } from './platform/preferences';
 import { MemorySecureStorage, WebSecureStorage } from './platform/secureStorage';
@@ -30,6 +39,13 @@ import { openMapPointMenu } from './ui/mapPointMenu';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
   Prefs.configure({ backend: new IdbPreferencesBackend(), secure: new WebSecureStorage() });
+  LibraryStorage.configure({
+    backend: new IdbLibraryBackend(),
+    channel: webTabChannel<LibraryChange>('rovanta-library'),
+    locks: webLocks,
+    storage: webStorageManager,
+    codecs: { ride: rideEntryOfText, route: routeEntryOfText, draft: legacyDraft },
+  });
   try {
     return { prefs: await Prefs.instance(), kept: true };
   } catch {
@@ -41,6 +57,7 @@ async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
         backend: new MemoryPreferencesBackend(),
         secure: new MemorySecureStorage(),
       });
+      LibraryStorage.configure({ backend: new MemoryLibraryBackend(), codecs: null });
       return { prefs: await Prefs.instance(), kept: false };
     }
   }

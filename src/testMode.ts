@@ -10,6 +10,14 @@ import { showPanels } from './testPanels';
 import { showNotice } from './app/notice';
 import { actionSheet, confirmDialog } from './ui/dialogs';
 import { showSnack } from './ui/snack';
+import { DateTime } from './app/time';
+import { RouteStore } from './library/RouteStore';
+import { Ride } from './recording/ride';
+import { DraftCopy, RideDrafts } from './recording/RideDraft';
+import { RideStore } from './recording/RideStore';
+
+/** The library's stores, for tests and benchmarks that fill or read it as the app does. */
+export const libraryHooks = { RideStore, RouteStore, RideDrafts, DraftCopy, Ride, DateTime };
 
 export interface RovantaTestHooks {
   readonly appState: typeof AppState;
@@ -24,6 +32,7 @@ export interface RovantaTestHooks {
   readonly speech: FakeSpeech;
   readonly openRoutingSettings: typeof openRoutingSettings;
   readonly showPanels: typeof showPanels;
+  readonly library: typeof libraryHooks;
   /** The home screen's controller, once it exists. */
   home: HomeController | null;
 }
@@ -47,6 +56,7 @@ export function installTestHooks(): RovantaTestHooks {
     home: null,
     openRoutingSettings,
     showPanels,
+    library: libraryHooks,
   };
   window.rovantaTest = hooks;
   return hooks;

@@ -112,6 +112,13 @@ export class Prefs {
     return this.#write(key, { type: 'stringList', value: [...value] });
   }
 
+  /** Several doubles in one platform write, so a kill never keeps only some of them. */
+  setDoubles(values: readonly (readonly [string, number])[]): Promise<void> {
+    const entries = values.map(([key, value]) => [key, { type: 'double', value }] as const);
+    for (const [key, value] of entries) this.#entries.set(key, value);
+    return this.#backend.writeMany(entries);
+  }
+
   remove(key: string): Promise<void> {
     this.#entries.delete(key);
     return this.#backend.remove(key);
@@ -171,8 +178,10 @@ export const LastPosition = {
   async save(point: GeoPoint): Promise<void> {
     if (!Number.isFinite(point.lat) || !Number.isFinite(point.lon)) return;
     const prefs = await Prefs.instance();
-    await prefs.setDouble('last_lat', point.lat);
-    await prefs.setDouble('last_lon', point.lon);
+    await prefs.setDoubles([
+      ['last_lat', point.lat],
+      ['last_lon', point.lon],
+    ]);
   },
 
   async load(): Promise<GeoPoint | null> {

@@ -1,72 +1,90 @@
-import { Prefs } from '../app/prefs';
+import { LibraryStorage, type RouteSummary } from '../app/libraryStorage';
 import { compareDateTimes } from '../app/time';
+import type { RecordMeta } from '../platform/libraryBackend';
 import { isJsonObject } from '../recording/ride';
-import { SavedRoute, SavedRouteFormatError } from './SavedRoute';
+import { SavedRoute } from './SavedRoute';
+import { thumbnailLine } from './thumbnailLine';
 
-const ROUTES_KEY = 'routes';
-
-// Each operation reads the list, changes its copy and writes it back without an await in between,
-// so two operations started together never lose each other's change.
-
-function readList(prefs: Prefs): string[] {
-  return prefs.getStringList(ROUTES_KEY) ?? [];
+/** A route's entry beside its text: found by id, listed by creation instant. */
+export function routeEntry(route: SavedRoute): RecordMeta<RouteSummary> & { id: string } {
+  return {
+    id: route.id,
+    sortKey: route.createdAt.epochMicros,
+    summary: {
+      id: route.id,
+      name: route.name,
+      createdAt: route.createdAt.toIsoText(),
+      distanceM: route.distanceM,
+      timeS: route.timeS,
+      profile: route.profile,
+      ...(route.ownerId !== undefined ? { ownerId: route.ownerId } : {}),
+      thumbnail: thumbnailLine(route.points),
+    },
+  };
 }
 
-// The "id" of a stored entry, or undefined when the entry is JSON but holds no such member (it
-// then matches nothing and stays as it is). Throws when the entry is not JSON at all.
-function entryId(entry: string, index: number): unknown {
-  let json: unknown;
+/** The entry of a stored text as found; an unreadable one keeps its "id" when it has one. */
+export function routeEntryOfText(text: string): RecordMeta<RouteSummary> {
+  const route = SavedRoute.fromText(text);
+  if (route) return routeEntry(route);
+  let id: string | null = null;
   try {
-    json = JSON.parse(entry);
-  } catch (error) {
-    throw new SavedRouteFormatError(`stored route ${index} is not JSON`, { cause: error });
+    const json: unknown = JSON.parse(text);
+    if (isJsonObject(json) && typeof json.id === 'string') id = json.id;
+  } catch {
+    // Not JSON: kept, found by nothing.
   }
-  return isJsonObject(json) && Object.hasOwn(json, 'id') ? json.id : undefined;
+  return { id, sortKey: null, summary: null };
 }
 
-/** "My routes": the preference list "routes", one route JSON text per entry, in insertion order. */
+function changed(id: string): void {
+  LibraryStorage.changed({ library: 'routes', id });
+}
+
+/** "My routes": one record per route, its JSON text beside a summary. */
 export const RouteStore = {
   /** Every readable route, newest first; unreadable entries are left out and kept stored. */
   async loadAll(): Promise<SavedRoute[]> {
-    const prefs = await Prefs.instance();
+    const backend = await LibraryStorage.backend();
     const routes: SavedRoute[] = [];
-    for (const entry of readList(prefs)) {
-      const route = SavedRoute.fromText(entry);
+    for (const text of await backend.routes.texts()) {
+      const route = SavedRoute.fromText(text);
       if (route) routes.push(route);
     }
     return routes.sort((a, b) => compareDateTimes(b.createdAt, a.createdAt));
   },
 
-  /** Adds the route at the end without looking at the other entries, even one with the same id. */
+  /** The list's view of every readable route, newest first, without reading geometries. */
+  async summaries(): Promise<RouteSummary[]> {
+    const backend = await LibraryStorage.backend();
+    return (await backend.routes.summaries()).map((entry) => entry.summary);
+  },
+
+  /** The first stored route with this id, or null. */
+  async get(id: string): Promise<SavedRoute | null> {
+    const backend = await LibraryStorage.backend();
+    const text = await backend.routes.textById(id);
+    return text === null ? null : SavedRoute.fromText(text);
+  },
+
+  /** Adds the route as a record of its own, even when one with the same id exists. */
   async add(route: SavedRoute): Promise<void> {
-    const prefs = await Prefs.instance();
-    const list = readList(prefs);
-    list.push(SavedRoute.toJson(route));
-    await prefs.setStringList(ROUTES_KEY, list);
+    const backend = await LibraryStorage.backend();
+    await backend.routes.add(routeEntry(route), SavedRoute.toJson(route));
+    changed(route.id);
   },
 
-  /**
-   * Puts the route in place of the first entry with its id, or appends it when none has it.
-   * Fails, writing nothing, on an entry up to the match that is not JSON.
-   */
+  /** Puts the route in place of the first record with its id, or adds it when none has it. */
   async save(route: SavedRoute): Promise<void> {
-    const prefs = await Prefs.instance();
-    const list = readList(prefs);
-    const text = SavedRoute.toJson(route);
-    const index = list.findIndex((entry, i) => entryId(entry, i) === route.id);
-    if (index < 0) list.push(text);
-    else list[index] = text;
-    await prefs.setStringList(ROUTES_KEY, list);
+    const backend = await LibraryStorage.backend();
+    await backend.routes.replaceFirst(routeEntry(route), SavedRoute.toJson(route), true);
+    changed(route.id);
   },
 
-  /**
-   * Removes every entry with the id and writes the list back, also when none had it. Fails,
-   * writing nothing, when any entry is not JSON. Local only: the account's copy stays.
-   */
+  /** Removes every record with the id. Local only: the account's copy stays. */
   async remove(id: string): Promise<void> {
-    const prefs = await Prefs.instance();
-    const kept = readList(prefs).filter((entry, i) => entryId(entry, i) !== id);
-    await prefs.setStringList(ROUTES_KEY, kept);
+    const backend = await LibraryStorage.backend();
+    if ((await backend.routes.deleteId(id)) > 0) changed(id);
   },
 
   /**

@@ -1,13 +1,14 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-// One database holds the preferences, the list items and the encrypted secrets.
+// One database holds the preferences, the ride and route records, the copies of rides being
+// recorded and the encrypted secrets.
 export interface RovantaDb extends DBSchema {
   /** Scalars, and for a list only its type and length. */
   entries: {
     key: string;
     value: StoredEntry;
   };
-  /** List items under [list key, position], so one list item is written without the rest. */
+  /** List items under [list key, position]. Older versions kept the libraries here. */
   items: {
     key: [string, number];
     value: string;
@@ -20,6 +21,44 @@ export interface RovantaDb extends DBSchema {
     key: string;
     value: CryptoKey;
   };
+  /** Ride texts under a number that grows with each added record (the order of adding). */
+  rides: { key: number; value: string };
+  /** Beside each ride text, under the same number: its id, start instant and summary. */
+  rideIndex: {
+    key: number;
+    value: IndexRow;
+    indexes: { id: string; sortKey: number };
+  };
+  routes: { key: number; value: string };
+  routeIndex: {
+    key: number;
+    value: IndexRow;
+    indexes: { id: string; sortKey: number };
+  };
+  /** The copies of rides being recorded or waiting to be stored, by draft id. */
+  drafts: { key: string; value: DraftRow };
+  /** Their tracks, in chunks under [draft id, chunk number]. */
+  draftChunks: {
+    key: [string, number];
+    value: { coords: number[]; alts: number[] };
+  };
+  meta: { key: string; value: unknown };
+}
+
+/** An unreadable record has neither `id` nor `sortKey`, so the indexes leave it out. */
+export interface IndexRow {
+  id?: string;
+  sortKey?: number;
+  summary: unknown;
+}
+
+export interface DraftRow {
+  id: string;
+  startedAtMicros: number;
+  state: 'recording' | 'stopped' | 'unreadable';
+  text: string;
+  pointCount: number;
+  hasAlts: boolean;
 }
 
 export type StoredEntry =
@@ -30,49 +69,137 @@ export type StoredEntry =
   | { type: 'stringList'; length: number };
 
 export const DB_NAME = 'rovanta';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 // A browser that neither opens nor refuses (a pending "blocked", some private modes) must not
 // hold the app's start forever.
 const OPEN_TIMEOUT_MS = 8000;
 
-let opening: Promise<IDBPDatabase<RovantaDb>> | null = null;
+export type Db = IDBPDatabase<RovantaDb>;
 
-export function openDatabase(): Promise<IDBPDatabase<RovantaDb>> {
-  if (opening) return opening;
-  const attempt = openWithTimeout();
-  opening = attempt;
-  attempt.catch(() => {
-    if (opening === attempt) opening = null;
-  });
-  return attempt;
+/**
+ * One connection, opened on first use and opened again whenever it was closed: by a newer
+ * version in another tab, or by the browser. Each tab (and each test standing in for one) has
+ * its own.
+ */
+export class Database {
+  #opening: Promise<Db> | null = null;
+  open(): Promise<Db> {
+    if (this.#opening) return this.#opening;
+    const attempt = this.#openWithTimeout();
+    this.#opening = attempt;
+    attempt.catch(() => this.#forget(attempt));
+    return attempt;
+  }
+
+  /**
+   * Runs `job` on the connection; when the connection turns out to be closing (another tab's
+   * upgrade, the browser), opens a new one and runs it once more.
+   */
+  async run<T>(job: (db: Db) => Promise<T>): Promise<T> {
+    const db = await this.open();
+    try {
+      return await job(db);
+    } catch (error) {
+      if (!isClosedConnection(error)) throw error;
+      this.#forgetDb(db);
+      return job(await this.open());
+    }
+  }
+
+  /** Closes and forgets the connection. */
+  close(): void {
+    const opening = this.#opening;
+    this.#opening = null;
+    void opening?.then((db) => db.close()).catch(() => undefined);
+  }
+
+  #forget(attempt: Promise<Db>): void {
+    if (this.#opening === attempt) this.#opening = null;
+  }
+
+  #forgetDb(db: Db): void {
+    const opening = this.#opening;
+    if (!opening) return;
+    void opening.then((current) => {
+      if (current === db && this.#opening === opening) this.#opening = null;
+    });
+  }
+
+  async #openWithTimeout(): Promise<Db> {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const open = openDB<RovantaDb>(DB_NAME, DB_VERSION, {
+        upgrade(db, oldVersion) {
+          if (oldVersion < 1) {
+            db.createObjectStore('entries');
+            db.createObjectStore('items');
+            db.createObjectStore('secure');
+            db.createObjectStore('cryptoKeys');
+          }
+          if (oldVersion < 2) {
+            db.createObjectStore('rides', { autoIncrement: true });
+            const rideIndex = db.createObjectStore('rideIndex');
+            rideIndex.createIndex('id', 'id');
+            rideIndex.createIndex('sortKey', 'sortKey');
+            db.createObjectStore('routes', { autoIncrement: true });
+            const routeIndex = db.createObjectStore('routeIndex');
+            routeIndex.createIndex('id', 'id');
+            routeIndex.createIndex('sortKey', 'sortKey');
+            db.createObjectStore('drafts');
+            db.createObjectStore('draftChunks');
+            db.createObjectStore('meta');
+          }
+        },
+        blocking: () => {
+          // A newer version in another tab wants the database: let it have it, and open the
+          // new version at the next use instead of handing out the closed connection.
+          void open.then((db) => {
+            this.#forgetDb(db);
+            db.close();
+          });
+        },
+        terminated: () => {
+          void open.then((db) => this.#forgetDb(db));
+        },
+      });
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('IndexedDB did not open')), OPEN_TIMEOUT_MS);
+      });
+      const db = await Promise.race([open, timeout]);
+      db.addEventListener('close', () => this.#forgetDb(db));
+      return db;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function isClosedConnection(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    error.name === 'InvalidStateError' &&
+    /clos/i.test(error.message || 'closing')
+  );
+}
+
+/** Whether an error from the store means the disk or the origin's quota is full. */
+export function isQuotaError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}
+
+let shared = new Database();
+
+/** This tab's connection. */
+export function openDatabase(): Promise<Db> {
+  return shared.open();
+}
+
+export function sharedDatabase(): Database {
+  return shared;
 }
 
 /** Forgets the open connection; tests use it when they swap the IndexedDB factory. */
 export function resetDatabaseConnection(): void {
-  opening = null;
-}
-
-async function openWithTimeout(): Promise<IDBPDatabase<RovantaDb>> {
-  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const open = openDB<RovantaDb>(DB_NAME, DB_VERSION, {
-      upgrade(db) {
-        db.createObjectStore('entries');
-        db.createObjectStore('items');
-        db.createObjectStore('secure');
-        db.createObjectStore('cryptoKeys');
-      },
-      blocking() {
-        // A newer version in another tab wants the database: let it have it.
-        void open.then((db) => db.close());
-      },
-    });
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('IndexedDB did not open')), OPEN_TIMEOUT_MS);
-    });
-    return await Promise.race([open, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  shared = new Database();
 }

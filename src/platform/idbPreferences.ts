@@ -1,6 +1,10 @@
 import type { IDBPDatabase } from 'idb';
-import { openDatabase, type RovantaDb, type StoredEntry } from './database';
+import { sharedDatabase, type RovantaDb, type StoredEntry } from './database';
 import type { PreferencesBackend, PrefValue } from './preferences';
+
+// What an older version kept among the preferences and the library now keeps as records of its
+// own: never loaded here (a library could be hundreds of megabytes), moved by the library.
+const MOVED_KEYS = new Set(['rides', 'routes', 'ride_draft']);
 
 // Lists are stored one item per record. A write compares the new list with what was last
 // persisted and writes only the positions that changed, so appending one ride to a library of
@@ -11,22 +15,38 @@ export class IdbPreferencesBackend implements PreferencesBackend {
   // Writes of one key run one after another, so each diff starts from a known state.
   readonly #queues = new Map<string, Promise<void>>();
 
-  async loadAll(): Promise<Map<string, PrefValue>> {
-    const db = await openDatabase();
+  loadAll(): Promise<Map<string, PrefValue>> {
+    return sharedDatabase().run((db) => this.#load(db));
+  }
+
+  async #load(db: IDBPDatabase<RovantaDb>): Promise<Map<string, PrefValue>> {
     const tx = db.transaction(['entries', 'items'], 'readonly');
-    const [keys, entries, itemKeys, items] = await Promise.all([
+    const [allKeys, allEntries] = await Promise.all([
       tx.objectStore('entries').getAllKeys(),
       tx.objectStore('entries').getAll(),
-      tx.objectStore('items').getAllKeys(),
-      tx.objectStore('items').getAll(),
-      tx.done,
     ]);
-    const lists = new Map<string, string[]>();
-    itemKeys.forEach(([listKey, index], i) => {
-      let list = lists.get(listKey);
-      if (!list) lists.set(listKey, (list = []));
-      list[index] = items[i];
+    const keys: string[] = [];
+    const entries: StoredEntry[] = [];
+    allKeys.forEach((key, i) => {
+      if (MOVED_KEYS.has(key)) return;
+      keys.push(key);
+      entries.push(allEntries[i]);
     });
+    const lists = new Map<string, string[]>();
+    for (let i = 0; i < keys.length; i++) {
+      if (entries[i].type !== 'stringList') continue;
+      const range = itemRange(keys[i], 0);
+      const [itemKeys, items] = await Promise.all([
+        tx.objectStore('items').getAllKeys(range),
+        tx.objectStore('items').getAll(range),
+      ]);
+      const list: string[] = [];
+      itemKeys.forEach(([, index], j) => {
+        list[index] = items[j];
+      });
+      lists.set(keys[i], list);
+    }
+    await tx.done;
     const result = new Map<string, PrefValue>();
     this.#persistedLists.clear();
     keys.forEach((key, i) => {
@@ -51,19 +71,45 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     return this.#enqueue(key, (db) => this.#put(db, key, snapshot));
   }
 
+  /** Scalars only: they go in one transaction. */
+  writeMany(values: readonly (readonly [string, PrefValue])[]): Promise<void> {
+    const keys = values.map(([key]) => key);
+    const previous = Promise.all(keys.map((key) => this.#queues.get(key) ?? Promise.resolve()));
+    const run = previous
+      .catch(() => undefined)
+      .then(() =>
+        sharedDatabase().run(async (db) => {
+          const tx = db.transaction(['entries', 'items'], 'readwrite');
+          for (const [key, value] of values) {
+            if (value.type === 'stringList') throw new TypeError(`"${key}": lists go one by one`);
+            this.#persistedLists.delete(key);
+            quiet(tx.objectStore('entries').put(value, key));
+            quiet(tx.objectStore('items').delete(itemRange(key, 0)));
+          }
+          await tx.done;
+        }),
+      );
+    for (const key of keys) this.#track(key, run);
+    return run;
+  }
+
   remove(key: string): Promise<void> {
     return this.#enqueue(key, (db) => this.#delete(db, key));
   }
 
-  #enqueue(key: string, job: (db: IDBPDatabase<RovantaDb>) => Promise<void>): Promise<void> {
-    const previous = this.#queues.get(key) ?? Promise.resolve();
-    const run = previous.catch(() => undefined).then(async () => job(await openDatabase()));
+  #track(key: string, run: Promise<void>): void {
     this.#queues.set(key, run);
     void run
       .finally(() => {
         if (this.#queues.get(key) === run) this.#queues.delete(key);
       })
       .catch(() => undefined);
+  }
+
+  #enqueue(key: string, job: (db: IDBPDatabase<RovantaDb>) => Promise<void>): Promise<void> {
+    const previous = this.#queues.get(key) ?? Promise.resolve();
+    const run = previous.catch(() => undefined).then(() => sharedDatabase().run(job));
+    this.#track(key, run);
     return run;
   }
 

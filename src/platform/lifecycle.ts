@@ -3,6 +3,12 @@
 export interface LifecycleService {
   /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /** While on, leaving the page asks the rider first (something exists only in memory). */
+  warnBeforeLeaving(on: boolean): void;
+}
+
+function holdUnload(event: BeforeUnloadEvent): void {
+  event.preventDefault();
 }
 
 export const webLifecycle = {
@@ -16,6 +22,10 @@ export const webLifecycle = {
     document.addEventListener('visibilitychange', handle);
     return () => document.removeEventListener('visibilitychange', handle);
   },
+  warnBeforeLeaving(on: boolean): void {
+    if (on) window.addEventListener('beforeunload', holdUnload);
+    else window.removeEventListener('beforeunload', holdUnload);
+  },
 } satisfies LifecycleService;
 
 export class FakeLifecycle implements LifecycleService {
@@ -28,6 +38,12 @@ export class FakeLifecycle implements LifecycleService {
 
   resume(): void {
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  warning = false;
+
+  warnBeforeLeaving(on: boolean): void {
+    this.warning = on;
   }
 }
 

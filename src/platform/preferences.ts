@@ -14,6 +14,8 @@ export interface PreferencesBackend {
   loadAll(): Promise<Map<string, PrefValue>>;
   /** Resolves once the platform has accepted the entry. */
   write(key: string, value: PrefValue): Promise<void>;
+  /** Several entries in one step: all are kept, or none. */
+  writeMany(entries: readonly (readonly [string, PrefValue])[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -49,6 +51,15 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     if (this.failWrites) throw new Error('write refused');
     this.entries.set(key, copyValue(value));
     this.writes.push({ key, value: copyValue(value) });
+  }
+
+  async writeMany(entries: readonly (readonly [string, PrefValue])[]): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new Error('write refused');
+    for (const [key, value] of entries) {
+      this.entries.set(key, copyValue(value));
+      this.writes.push({ key, value: copyValue(value) });
+    }
   }
 
   async remove(key: string): Promise<void> {

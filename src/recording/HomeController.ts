@@ -4,6 +4,7 @@ import { distanceMeters } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
 import { LastPosition, type UserProfile } from '../app/prefs';
+import { warnIfStorageNearlyFull } from '../app/storageCare';
 import { tr } from '../app/texts';
 import type { Clock } from '../app/time';
 import { RideSimulator } from '../navigation/RideSimulator';
@@ -197,6 +198,12 @@ export class HomeController {
     });
     void this.initialPositionLookup();
     void this.recorder.offerRecovery().catch(() => undefined);
+    void warnIfStorageNearlyFull((text, isError) => {
+      if (this.#shown) deps.showNotice(text, isError);
+    }).catch(() => undefined);
+    const stopUnsaved = this.recorder.unsaved.subscribe((rides) =>
+      deps.lifecycle.warnBeforeLeaving(rides.length > 0),
+    );
     const stopCompass = deps.compass.subscribe((heading) => this.#onHeading(heading));
     const updateTimer =
       deps.updateCheck &&
@@ -206,6 +213,7 @@ export class HomeController {
     return () => {
       this.#shown = false;
       stopLifecycle();
+      stopUnsaved();
       stopCompass();
       if (updateTimer) deps.timers.clearTimeout(updateTimer);
       this.#cancelControlsTimer();
@@ -352,7 +360,7 @@ export class HomeController {
     const points = await open(preset);
     if (!points || points.length === 0 || !this.#shown) return;
     this.follower.loadRoute(points);
-    if (AppState.routeHandover.simulate) this.recorder.startSimulation();
+    if (AppState.routeHandover.simulate) await this.recorder.startSimulation();
     else await this.recorder.startRecording();
   }
 

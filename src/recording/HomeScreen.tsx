@@ -46,6 +46,7 @@ import { TurnBanner, VoiceButton } from '../navigation/TurnBanner';
 import type { NavTurn } from '../planning/turns';
 import type { RecorderState } from './RideRecorder';
 import { settledTrackLength } from './trackParts';
+import { tryAgainLabel, unsavedRideText } from './recorderTexts';
 import './home.css';
 
 const TRACK_TAIL_POINTS = 200;
@@ -195,8 +196,9 @@ function IdleLayout({ controller }: { controller: HomeController }) {
   const view = useObservable(controller.view);
   const start = useLongPress(
     () => void controller.recorder.startRecording(),
-    () => controller.recorder.startSimulation(),
+    () => void controller.recorder.startSimulation(),
   );
+  const unsaved = useObservable(controller.recorder.unsaved);
   return (
     <>
       <div className="home-column">
@@ -219,6 +221,14 @@ function IdleLayout({ controller }: { controller: HomeController }) {
         />
       </div>
       <div className="home-bottom">
+        {unsaved.length > 0 ? (
+          <section className="home-unsaved" role="alert">
+            <p>{unsavedRideText(unsaved.length)}</p>
+            <button type="button" onClick={() => void controller.recorder.retryUnsaved()}>
+              {tryAgainLabel()}
+            </button>
+          </section>
+        ) : null}
         <button type="button" className="home-start" {...start}>
           <Icon path={mdiPlay} sizePx={30} />
           <span>{tr('Start', 'Старт')}</span>

@@ -12,17 +12,29 @@ import type {
   WakeLockService,
 } from '../platform/location';
 import { speedMet } from './calories';
-import { draftIdOf, finishRide, offerRecovery, type FinishUi, type RideSeams } from './finishRide';
+import { LibraryStorage } from '../app/libraryStorage';
+import type { HeldLock } from '../platform/locks';
 import {
+  finishRide,
+  offerRecovery,
+  retryUnsaved,
+  type FinishDeps,
+  type FinishUi,
+  type RideSeams,
+  type UnsavedRide,
+} from './finishRide';
+import {
+  copyFailingNotice,
   gpsLockedNotice,
   locationOffNotice,
   noLocationPermissionNotice,
   recordingNotificationText,
+  recordingElsewhereNotice,
   recordingNotificationTitle,
 } from './recorderTexts';
 import type { Ride } from './ride';
 import type { Timers } from '../platform/timers';
-import { RideDraft } from './RideDraft';
+import { DraftCopy, draftIdOf, RideDrafts } from './RideDraft';
 
 export type { Timers } from '../platform/timers';
 
@@ -145,6 +157,8 @@ const MIN_SEGMENT_M = 2;
 const MOVING_WINDOW_US = 4_000_000;
 const FAST_SPEED_KMH = 70;
 const DRAFT_EVERY_TICKS = 10;
+// One tab records at a time; a tab that is gone frees it.
+const RECORDING_LOCK = 'rovanta-recording';
 const CLOCK_MS = 1000;
 
 export function recordingStreamSettings(): StreamSettings {
@@ -202,12 +216,39 @@ export class RideRecorder {
   #subscription: PositionSubscription | null = null;
   #clockHandle: unknown = null;
   #starting = false;
-  // Stops whose ride is not yet in the list. Their copy is what saves them from a kill, so a ride
-  // started meanwhile does not overwrite it with its own.
-  #finishing = 0;
+  // Held from the start to the stop of a ride.
+  #recordingLock: HeldLock | null = null;
+  // The ride's own copy, and this tab's hold on it until the ride is stored or dropped.
+  #copy: DraftCopy | null = null;
+  #copyLock: HeldLock | null = null;
+  #copyFailureTold = false;
+  /** Finished rides that neither the library nor a copy could take; they wait for "Try again". */
+  readonly unsaved = new Observable<readonly UnsavedRide[]>([]);
 
   constructor(deps: RideRecorderDeps) {
     this.#deps = deps;
+  }
+
+  get #finishDeps(): FinishDeps {
+    return { ui: this.#deps.ui, seams: this.#deps.seams, unsaved: this.unsaved };
+  }
+
+  /**
+   * Takes the recording for this tab and a hold on the new ride's copy; null (and the rider
+   * told) when another window records.
+   */
+  async #claim(startedAt: DateTime): Promise<boolean> {
+    const locks = LibraryStorage.locks;
+    const recording = await locks.tryHold(RECORDING_LOCK).catch(() => null);
+    if (recording === null) {
+      this.#deps.ui.showNotice(recordingElsewhereNotice(), true);
+      return false;
+    }
+    this.#recordingLock = recording;
+    this.#copy = new DraftCopy(startedAt);
+    this.#copyLock = await RideDrafts.hold(this.#copy.id).catch(() => null);
+    this.#copyFailureTold = false;
+    return true;
   }
 
   /** The real start, with the location stream. */
@@ -227,9 +268,11 @@ export class RideRecorder {
         return;
       }
       const profile = await this.#deps.loadProfile();
+      const startedAt = this.#now();
+      if (!(await this.#claim(startedAt))) return;
       ui.startInitialPositionLookup();
       this.#wakeLockOn();
-      this.#begin({ simulated: false, gpsLocked: false, weightKg: profile.weightKg });
+      this.#begin({ simulated: false, gpsLocked: false, weightKg: profile.weightKg, startedAt });
       ui.cancelControlsTimer();
       this.#deps.guidance.startGuidance();
       this.#startClock();
@@ -245,15 +288,22 @@ export class RideRecorder {
   }
 
   /** The test drive: no location checks, no stream, the simulator supplies the steps. */
-  startSimulation(): void {
+  async startSimulation(): Promise<void> {
     if (this.state.value.recording || this.#starting) return;
-    AppState.routeHandover.simulate = false;
-    this.#wakeLockOn();
-    this.#begin({ simulated: true });
-    this.#deps.ui.cancelControlsTimer();
-    this.#startClock();
-    this.#deps.guidance.startGuidance();
-    this.#deps.simulator.start();
+    this.#starting = true;
+    try {
+      AppState.routeHandover.simulate = false;
+      const startedAt = this.#now();
+      if (!(await this.#claim(startedAt))) return;
+      this.#wakeLockOn();
+      this.#begin({ simulated: true, startedAt });
+      this.#deps.ui.cancelControlsTimer();
+      this.#startClock();
+      this.#deps.guidance.startGuidance();
+      this.#deps.simulator.start();
+    } finally {
+      this.#starting = false;
+    }
   }
 
   togglePause(): void {
@@ -382,15 +432,23 @@ export class RideRecorder {
       // A map not laid out yet refuses camera moves; north comes with the next ride anyway.
     }
 
-    this.#finishing++;
-    return finishRide({ ride, fastSeconds }, this.#deps).finally(() => {
-      this.#finishing--;
-    });
+    const copy = this.#copy ?? new DraftCopy(ride.startedAt);
+    const lock = this.#copyLock;
+    this.#copy = null;
+    this.#copyLock = null;
+    this.#recordingLock?.release();
+    this.#recordingLock = null;
+    return finishRide({ ride, fastSeconds, copy, lock }, this.#finishDeps);
   }
 
-  /** Offers back an interrupted recording; run once when the home screen is created. */
+  /** Offers back interrupted recordings; run once when the home screen is created. */
   offerRecovery(): Promise<void> {
-    return offerRecovery(this.#deps);
+    return offerRecovery(this.#finishDeps);
+  }
+
+  /** "Try again" for the rides kept in memory. */
+  async retryUnsaved(): Promise<void> {
+    for (const entry of this.unsaved.value) await retryUnsaved(entry, this.#finishDeps);
   }
 
   #now(): DateTime {
@@ -453,12 +511,17 @@ export class RideRecorder {
   }
 
   #saveDraft(): void {
-    if (this.#track.length < 2 || this.#finishing > 0) return;
+    const copy = this.#copy;
+    if (this.#track.length < 2 || copy === null) return;
     const s = this.state.value;
     if (!s.recording || s.startedAt === null) return;
-    const ride = this.#buildRide(draftIdOf(s.startedAt.epochMicros), this.#now());
-    // A failed copy is retried ten seconds later with fresher data.
-    RideDraft.save(ride).catch(ignore);
+    const ride = this.#buildRide(draftIdOf(s.startedAt.epochMicros), this.#now(), true);
+    // A failed copy is retried ten seconds later with fresher data; the rider hears of it once.
+    copy.save(ride, 'recording').catch(() => {
+      if (this.#copyFailureTold || this.#copy !== copy) return;
+      this.#copyFailureTold = true;
+      if (this.#deps.ui.isScreenShown()) this.#deps.ui.showNotice(copyFailingNotice(), true);
+    });
   }
 
   #movingAt(s: RecorderState, now: DateTime): boolean {
@@ -469,9 +532,10 @@ export class RideRecorder {
     );
   }
 
-  #buildRide(id: string, now: DateTime): Ride {
+  /** `live`: the recorder's own growing arrays, for a copy that reads them at once. */
+  #buildRide(id: string, now: DateTime, live = false): Ride {
     const s = this.state.value;
-    const track = this.#track.slice();
+    const track = live ? this.#track : this.#track.slice();
     const ownerId = AppState.currentUser?.id;
     return {
       id,
@@ -482,7 +546,9 @@ export class RideRecorder {
       maxSpeedKmh: s.maxSpeedKmh,
       caloriesKcal: s.caloriesKcal,
       track,
-      ...(this.#alts.length === track.length ? { alts: this.#alts.slice() } : {}),
+      ...(this.#alts.length === track.length
+        ? { alts: live ? this.#alts : this.#alts.slice() }
+        : {}),
       ...(ownerId !== undefined ? { ownerId } : {}),
     };
   }

@@ -1,70 +1,109 @@
-import { Prefs } from '../app/prefs';
+import { LibraryStorage, type RideSummary } from '../app/libraryStorage';
 import { compareDateTimes } from '../app/time';
-import { isJsonObject, Ride, RideFormatError } from './ride';
+import { thumbnailLine } from '../library/thumbnailLine';
+import type { RecordMeta } from '../platform/libraryBackend';
+import { isJsonObject, Ride } from './ride';
 
-const RIDES_KEY = 'rides';
-
-// Each operation reads the list, changes its copy and writes it back without an await in between,
-// so two operations started together never lose each other's change.
-
-function readList(prefs: Prefs): string[] {
-  return prefs.getStringList(RIDES_KEY) ?? [];
+/** A ride's entry beside its text: found by id, listed by start instant. */
+export function rideEntry(ride: Ride): RecordMeta<RideSummary> & { id: string } {
+  return {
+    id: ride.id,
+    sortKey: ride.startedAt.epochMicros,
+    summary: {
+      id: ride.id,
+      startedAt: ride.startedAt.toIsoText(),
+      distanceM: ride.distanceM,
+      durationS: ride.durationS,
+      ...(ride.elapsedS !== undefined ? { elapsedS: ride.elapsedS } : {}),
+      maxSpeedKmh: ride.maxSpeedKmh,
+      caloriesKcal: ride.caloriesKcal,
+      hasHeartRate: (ride.hr?.length ?? 0) > 0,
+      ...(ride.source !== undefined ? { source: ride.source } : {}),
+      ...(ride.ownerId !== undefined ? { ownerId: ride.ownerId } : {}),
+      thumbnail: thumbnailLine(ride.track),
+    },
+  };
 }
 
-// The id of a stored entry, or undefined when its "id" is missing or not a string (such an entry
-// matches nothing). Throws when the entry is not a JSON object at all.
-function entryId(entry: string, index: number): unknown {
-  let json: unknown;
+/**
+ * The entry of a stored text as found: a readable ride, or a text kept as it is, known by its
+ * "id" when it has a string one.
+ */
+export function rideEntryOfText(text: string): RecordMeta<RideSummary> {
+  const ride = Ride.fromText(text);
+  if (ride) return rideEntry(ride);
+  let id: string | null = null;
   try {
-    json = JSON.parse(entry);
-  } catch (error) {
-    throw new RideFormatError(`stored ride ${index} is not JSON`, { cause: error });
+    const json: unknown = JSON.parse(text);
+    if (isJsonObject(json) && typeof json.id === 'string') id = json.id;
+  } catch {
+    // Not JSON: kept, found by nothing.
   }
-  if (!isJsonObject(json)) throw new RideFormatError(`stored ride ${index} is not a JSON object`);
-  return Object.hasOwn(json, 'id') ? json.id : undefined;
+  return { id, sortKey: null, summary: null };
 }
 
-/** The ride library: the preference list "rides", one ride JSON text per entry. */
+function changed(id: string): void {
+  LibraryStorage.changed({ library: 'rides', id });
+}
+
+/**
+ * "My rides": one record per ride, its JSON text beside a summary, written one record at a time
+ * so tabs and failures never touch another ride.
+ */
 export const RideStore = {
   /** Every readable ride, newest start first; unreadable entries are left out and kept stored. */
   async loadAll(): Promise<Ride[]> {
-    const prefs = await Prefs.instance();
+    const backend = await LibraryStorage.backend();
     const rides: Ride[] = [];
-    for (const entry of readList(prefs)) {
-      const ride = Ride.fromText(entry);
+    for (const text of await backend.rides.texts()) {
+      const ride = Ride.fromText(text);
       if (ride) rides.push(ride);
     }
     return rides.sort((a, b) => compareDateTimes(b.startedAt, a.startedAt));
   },
 
-  /** Adds the ride at the end without looking at the other entries, even one with the same id. */
+  /** The list's view of every readable ride, newest start first, without reading tracks. */
+  async summaries(): Promise<RideSummary[]> {
+    const backend = await LibraryStorage.backend();
+    return (await backend.rides.summaries()).map((entry) => entry.summary);
+  },
+
+  /** The first stored ride with this id, or null. */
+  async get(id: string): Promise<Ride | null> {
+    const backend = await LibraryStorage.backend();
+    const text = await backend.rides.textById(id);
+    return text === null ? null : Ride.fromText(text);
+  },
+
+  /** Whether a stored ride started at this instant. */
+  async hasStartedAt(epochMicros: number): Promise<boolean> {
+    const backend = await LibraryStorage.backend();
+    return backend.rides.hasSortKey(epochMicros);
+  },
+
+  async count(): Promise<number> {
+    const backend = await LibraryStorage.backend();
+    return backend.rides.count();
+  },
+
+  /** Adds the ride as a record of its own, even when one with the same id exists. */
   async append(ride: Ride): Promise<void> {
-    const prefs = await Prefs.instance();
-    const list = readList(prefs);
-    list.push(Ride.toJson(ride));
-    await prefs.setStringList(RIDES_KEY, list);
+    const backend = await LibraryStorage.backend();
+    await backend.rides.add(rideEntry(ride), Ride.toJson(ride));
+    changed(ride.id);
   },
 
-  /**
-   * Puts the ride in place of the first entry with its id; writes nothing when none has it.
-   * Fails on an entry before the match that is not a JSON object.
-   */
+  /** Puts the ride in place of the first record with its id; writes nothing when none has it. */
   async replace(ride: Ride): Promise<void> {
-    const prefs = await Prefs.instance();
-    const list = readList(prefs);
-    const index = list.findIndex((entry, i) => entryId(entry, i) === ride.id);
-    if (index < 0) return;
-    list[index] = Ride.toJson(ride);
-    await prefs.setStringList(RIDES_KEY, list);
+    const backend = await LibraryStorage.backend();
+    if (await backend.rides.replaceFirst(rideEntry(ride), Ride.toJson(ride), false)) {
+      changed(ride.id);
+    }
   },
 
-  /**
-   * Removes every entry with the id and writes the list back, also when none had it. Fails,
-   * writing nothing, when any entry is not a JSON object.
-   */
+  /** Removes every record with the id. */
   async delete(id: string): Promise<void> {
-    const prefs = await Prefs.instance();
-    const kept = readList(prefs).filter((entry, i) => entryId(entry, i) !== id);
-    await prefs.setStringList(RIDES_KEY, kept);
+    const backend = await LibraryStorage.backend();
+    if ((await backend.rides.deleteId(id)) > 0) changed(id);
   },
 };

@@ -1,18 +1,28 @@
-// The end of a ride and the recovery of one that was interrupted.
+// The end of a ride and the recovery of rides that were interrupted.
 //
 // A stopped ride is never only in memory: before any question is asked its final form is written
-// as the copy under "ride_draft", and that copy is removed only once the ride list holds the ride.
-// A process killed at any point therefore leaves the ride stored, or its copy to be offered at the
-// next start; and a copy whose ride did reach the list is dropped there without a question.
+// as its own copy, and that copy is removed only once "My rides" holds the ride. A process killed
+// at any point therefore leaves the ride stored, or its copy to be offered at the next start; a
+// copy whose ride did reach the library is dropped there without a question. When neither the
+// ride nor its copy can be written, the ride stays in memory with a "Try again" while the page
+// lives, and the rider is told so instead of being promised a copy that does not exist.
+import { askToKeepStorage } from '../app/storageCare';
+import { Observable } from '../app/observable';
+import type { HeldLock } from '../platform/locks';
 import {
+  rideNotKeptNotice,
   rideNotSavedNotice,
   rideRestoredNotice,
+  rideSavedNotice,
   rideTooShortNotice,
+  stillNoRoomNotice,
   type VehicleQuestion,
 } from './recorderTexts';
 import type { Ride } from './ride';
-import { RideDraft } from './RideDraft';
+import { draftIdOf, RideDrafts, type DraftCopy } from './RideDraft';
 import { RideStore } from './RideStore';
+
+export { draftIdOf };
 
 /** What the screen does for the end of a ride and for the recovery. */
 export interface FinishUi {
@@ -39,9 +49,18 @@ export const noRideSeams: RideSeams = {
   attachHeartRate: () => Promise.resolve(null),
 };
 
+/** A finished ride that neither the library nor a copy could take, kept while the page lives. */
+export interface UnsavedRide {
+  readonly ride: Ride;
+  readonly copy: DraftCopy;
+  readonly lock: HeldLock | null;
+}
+
 export interface FinishDeps {
   readonly ui: FinishUi;
   readonly seams: RideSeams;
+  /** Rides waiting in memory for "Try again". */
+  readonly unsaved: Observable<readonly UnsavedRide[]>;
 }
 
 /** A stopped ride as the recorder hands it over. */
@@ -49,6 +68,10 @@ export interface StoppedRide {
   /** The ride to store, its id made at the stop. */
   readonly ride: Ride;
   readonly fastSeconds: number;
+  /** The ride's own copy. */
+  readonly copy: DraftCopy;
+  /** This tab's hold on the copy, so no other tab offers it while it is being stored here. */
+  readonly lock: HeldLock | null;
 }
 
 const FAST_SHARE_LIMIT = 0.5;
@@ -61,48 +84,73 @@ export function vehicleQuestion(ride: Ride, fastSeconds: number): VehicleQuestio
   return { averageKmh: (ride.distanceM / ride.durationS) * 3.6, topKmh: ride.maxSpeedKmh };
 }
 
-/** The recording in progress is known by its start time, in microseconds. */
-export function draftIdOf(startedAtMicros: number): string {
-  return String(startedAtMicros);
-}
-
 function ignore(): void {}
+
+function copyForm(ride: Ride): Ride {
+  return { ...ride, id: draftIdOf(ride.startedAt.epochMicros) };
+}
 
 /**
  * Everything after the recorder has gone idle: the too-short and vehicle decisions, the store
- * write and the follow-up work. When the ride list cannot be written the rider is told, and the
- * copy stays for the next start to offer.
+ * write and the follow-up work.
  */
 export async function finishRide(stopped: StoppedRide, deps: FinishDeps): Promise<void> {
-  const { ride } = stopped;
-  const { ui, seams } = deps;
+  const { ride, copy, lock } = stopped;
+  const { ui } = deps;
   if (ride.track.length < 2) {
-    // Such a ride never had a copy of its own; this clears one left unreadable by an earlier run.
-    void RideDraft.clearIfStartedAt(ride.startedAt).catch(ignore);
+    // Such a ride has no copy worth keeping; this also clears copies left unreadable earlier.
+    void copy
+      .remove()
+      .then(() => RideDrafts.removeUnreadable())
+      .catch(ignore)
+      .finally(() => lock?.release());
     ui.showNotice(rideTooShortNotice());
     return;
   }
 
+  let copied = true;
   try {
-    await RideDraft.save({ ...ride, id: draftIdOf(ride.startedAt.epochMicros) });
+    await copy.save(copyForm(ride), 'stopped');
   } catch {
-    // The last periodic copy stands in for it.
+    copied = false;
   }
 
   const question = vehicleQuestion(ride, stopped.fastSeconds);
   if (question !== null && !(await ui.askVehicle(question))) {
-    await RideDraft.clearIfStartedAt(ride.startedAt).catch(ignore);
+    await copy.remove().catch(ignore);
+    lock?.release();
     return;
   }
 
   try {
     await RideStore.append(ride);
   } catch {
-    // The copy written above keeps the ride; the next start offers it again.
-    ui.showNotice(rideNotSavedNotice(), true);
+    if (copied) {
+      // The copy written above keeps the ride; the next start offers it again.
+      lock?.release();
+      ui.showNotice(rideNotSavedNotice(), true);
+    } else {
+      deps.unsaved.set([...deps.unsaved.value, { ride, copy, lock }]);
+      ui.showNotice(rideNotKeptNotice(), true);
+    }
     return;
   }
-  await RideDraft.clearIfStartedAt(ride.startedAt).catch(ignore);
+  await afterStored(ride, copy, lock, deps);
+}
+
+async function afterStored(
+  ride: Ride,
+  copy: DraftCopy,
+  lock: HeldLock | null,
+  deps: FinishDeps,
+): Promise<void> {
+  const { ui, seams } = deps;
+  await copy.remove().catch(ignore);
+  lock?.release();
+  void RideDrafts.removeUnreadable().catch(ignore);
+  void askToKeepStorage((text, isError) => {
+    if (ui.isScreenShown()) ui.showNotice(text, isError);
+  }).catch(ignore);
 
   seams.uploadRide(ride);
   seams
@@ -114,30 +162,78 @@ export async function finishRide(stopped: StoppedRide, deps: FinishDeps): Promis
   if (ui.isScreenShown()) ui.openRideDetails(ride);
 }
 
-function sameInstant(a: Ride, b: Ride): boolean {
-  return a.startedAt.epochMicros === b.startedAt.epochMicros;
-}
-
-/** Offers back the copy of an interrupted recording; run once when the home screen starts. */
-export async function offerRecovery(deps: FinishDeps): Promise<void> {
-  const { ui, seams } = deps;
-  const copy = await RideDraft.load();
-  // An unreadable copy stays until the next stop replaces or clears it.
-  if (copy === null) return;
-
-  if (copy.track.length >= 2) {
-    // Killed after the store write but before the copy went: the ride is safe already.
-    const stored = await RideStore.loadAll();
-    if (stored.some((ride) => sameInstant(ride, copy))) {
-      await RideDraft.clearIfStartedAt(copy.startedAt);
+/**
+ * "Try again" for a ride kept in memory: into the library if there is room now, else into its
+ * copy (then it waits for the next start like any other), else it stays here.
+ */
+export async function retryUnsaved(entry: UnsavedRide, deps: FinishDeps): Promise<void> {
+  const { ui, unsaved } = deps;
+  const drop = () => unsaved.set(unsaved.value.filter((e) => e !== entry));
+  try {
+    await RideStore.append(entry.ride);
+  } catch {
+    try {
+      await entry.copy.save(copyForm(entry.ride), 'stopped');
+    } catch {
+      ui.showNotice(stillNoRoomNotice(), true);
       return;
     }
-    if (!ui.isScreenShown()) return;
-    if (await ui.askRecovery({ ride: copy })) {
-      await RideStore.append(copy);
-      seams.uploadRide(copy);
-      if (ui.isScreenShown()) ui.showNotice(rideRestoredNotice());
+    drop();
+    entry.lock?.release();
+    ui.showNotice(rideNotSavedNotice(), true);
+    return;
+  }
+  drop();
+  ui.showNotice(rideSavedNotice());
+  await afterStored(entry.ride, entry.copy, entry.lock, deps);
+}
+
+/**
+ * Offers back every copy that waits for a decision, oldest first; run once when the home screen
+ * starts. Copies another tab is still working on are left to it.
+ */
+export async function offerRecovery(deps: FinishDeps): Promise<void> {
+  const { ui, seams } = deps;
+  for (const waiting of await RideDrafts.waiting()) {
+    const copy = waiting.ride;
+    // An unreadable copy stays until the next stop clears it.
+    if (copy === null) continue;
+    const lock = await RideDrafts.hold(waiting.header.id);
+    if (lock === null) continue;
+    try {
+      if (copy.track.length < 2) {
+        await RideDrafts.remove(waiting.header.id);
+        continue;
+      }
+      // Killed after the store write but before the copy went: the ride is safe already.
+      if (await RideStore.hasStartedAt(copy.startedAt.epochMicros)) {
+        await RideDrafts.remove(waiting.header.id);
+        continue;
+      }
+      if (!ui.isScreenShown()) return;
+      if (!(await ui.askRecovery({ ride: copy }))) {
+        await RideDrafts.remove(waiting.header.id);
+        continue;
+      }
+      // Another tab may have stored it meanwhile from a copy of its own making.
+      const stored = (await RideStore.hasStartedAt(copy.startedAt.epochMicros))
+        ? null
+        : await RideStore.append(copy).then(
+            () => true,
+            () => false,
+          );
+      if (stored === false) {
+        // The copy stays; it is offered again at the next start.
+        if (ui.isScreenShown()) ui.showNotice(rideNotSavedNotice(), true);
+        continue;
+      }
+      await RideDrafts.remove(waiting.header.id).catch(ignore);
+      if (stored) {
+        seams.uploadRide(copy);
+        if (ui.isScreenShown()) ui.showNotice(rideRestoredNotice());
+      }
+    } finally {
+      lock.release();
     }
   }
-  await RideDraft.clearIfStartedAt(copy.startedAt);
 }

@@ -30,6 +30,51 @@ export function rideNotSavedNotice(): string {
   );
 }
 
+export function rideNotKeptNotice(): string {
+  return tr(
+    "Couldn't keep the ride: there is no room to store it",
+    'Не удалось сохранить поездку: для неё нет места',
+  );
+}
+
+export function unsavedRideText(count: number): string {
+  return count === 1
+    ? tr(
+        'A ride is not saved: storage is full. Free some space, then try again',
+        'Поездка не сохранена: память заполнена. Освободите место и повторите',
+      )
+    : tr(
+        `${count} rides are not saved: storage is full. Free some space, then try again`,
+        `Не сохранено поездок: ${count}. Память заполнена — освободите место и повторите`,
+      );
+}
+
+export function tryAgainLabel(): string {
+  return tr('Try again', 'Повторить');
+}
+
+export function rideSavedNotice(): string {
+  return tr('Ride saved to My rides', 'Поездка сохранена в «Мои поездки»');
+}
+
+export function stillNoRoomNotice(): string {
+  return tr('Still no room to store the ride', 'Для поездки всё ещё нет места');
+}
+
+export function copyFailingNotice(): string {
+  return tr(
+    "Couldn't keep a copy of this ride: storage is full",
+    'Не удаётся сохранять копию поездки: память заполнена',
+  );
+}
+
+export function recordingElsewhereNotice(): string {
+  return tr(
+    'A ride is being recorded in another window',
+    'Поездка уже записывается в другом окне',
+  );
+}
+
 export function rideRestoredNotice(): string {
   return tr('Ride restored to My rides', 'Поездка восстановлена в «Мои поездки»');
 }
