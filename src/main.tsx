@@ -7,10 +7,9 @@ import { observeForeground, restoreAppState, runIdentityAndSync } from './app/st
 import { setDeviceLocale, tr } from './app/texts';
 import { webDeviceInfo } from './platform/deviceInfo';
 import { IdbPreferencesBackend } from './platform/idbPreferences';
-import { LibraryStorage, type LibraryChange } from './app/libraryStorage';
+import { LibraryStorage, memoryLibrary, type LibraryChange } from './app/libraryStorage';
 import { webTabChannel } from './platform/broadcast';
 import { IdbLibraryBackend } from './platform/idbLibrary';
-import { MemoryLibraryBackend } from './platform/libraryBackend';
 import { webLocks } from './platform/locks';
 import { webStorageManager } from './platform/storageManager';
 import { routeEntryOfText } from './library/RouteStore';
@@ -57,7 +56,7 @@ async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
         backend: new MemoryPreferencesBackend(),
         secure: new MemorySecureStorage(),
       });
-      LibraryStorage.configure({ backend: new MemoryLibraryBackend(), codecs: null });
+      LibraryStorage.configure({ backend: memoryLibrary(), codecs: null });
       return { prefs: await Prefs.instance(), kept: false };
     }
   }

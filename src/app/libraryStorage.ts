@@ -41,6 +41,12 @@ export interface RouteSummary {
 }
 
 export type AppLibraryBackend = LibraryBackend<RideSummary, RouteSummary>;
+export type MemoryLibrary = MemoryLibraryBackend<RideSummary, RouteSummary>;
+
+/** A library that lives in memory only: tests, and a browser that keeps nothing. */
+export function memoryLibrary(): MemoryLibrary {
+  return new MemoryLibraryBackend<RideSummary, RouteSummary>();
+}
 
 export type LibraryName = 'rides' | 'routes';
 
@@ -61,7 +67,7 @@ export interface LibraryStorageDeps {
 
 function memoryDeps(): LibraryStorageDeps {
   return {
-    backend: new MemoryLibraryBackend<RideSummary, RouteSummary>(),
+    backend: memoryLibrary(),
     channel: new MemoryTabHub<LibraryChange>().connect(),
     locks: new FakeLocks().forTab('this'),
     storage: new FakeStorageManager(),

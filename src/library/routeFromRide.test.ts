@@ -7,6 +7,7 @@ import { MemoryPreferencesBackend } from '../platform/preferences';
 import type { Ride } from '../recording/ride';
 import { routeFromRide, type RouteFromRideUi } from './routeFromRide';
 import { RouteStore } from './RouteStore';
+import { LibraryStorage, memoryLibrary } from '../app/libraryStorage';
 import { SavedRoute } from './SavedRoute';
 import { routeUploads } from './seams';
 
@@ -56,6 +57,7 @@ function fakeUi(answer: string | null): FakeUi {
 let uploaded: SavedRoute[];
 beforeEach(() => {
   Prefs.configure({ backend: new MemoryPreferencesBackend() });
+  LibraryStorage.reset();
   uploaded = [];
   vi.spyOn(routeUploads, 'uploadRoute').mockImplementation((route) => {
     uploaded.push(route);
@@ -83,7 +85,7 @@ describe('routeFromRide', () => {
     const ui = fakeUi(null);
     await expect(routeFromRide(ride, ui)).resolves.toBeNull();
     expect(ui.asked).toEqual(['Ride Mar 7, 08:05']);
-    expect((await Prefs.instance()).getStringList('routes')).toBeNull();
+    expect(await RouteStore.loadAll()).toEqual([]);
     expect([uploaded, ui.snacks]).toEqual([[], []]);
   });
 
@@ -154,9 +156,9 @@ describe('routeFromRide', () => {
   });
 
   it('fails without the snack message or an upload when the route list cannot be written', async () => {
-    const backend = new MemoryPreferencesBackend();
-    backend.failWrites = true;
-    Prefs.configure({ backend });
+    const backend = memoryLibrary();
+    backend.control.failWrites = true;
+    LibraryStorage.configure({ backend });
     const ui = fakeUi('Loop');
     await expect(routeFromRide(ride, ui)).rejects.toThrow();
     expect([uploaded, ui.snacks]).toEqual([[], []]);

@@ -5,6 +5,7 @@ import type { GeoPoint } from '../app/geoPoint';
 import { LastPosition, Prefs } from '../app/prefs';
 import { setActiveLanguage } from '../app/texts';
 import { RouteStore } from '../library/RouteStore';
+import { LibraryStorage } from '../app/libraryStorage';
 import { routeUploads } from '../library/seams';
 import { FakeHaptics } from '../platform/haptics';
 import { FakeLocation, fix } from '../platform/FakeLocation';
@@ -255,6 +256,7 @@ function rowPoints(model: PlannerModel): (GeoPoint | null)[] {
 
 function configurePrefs(entries: [string, PrefValue][] = []): void {
   Prefs.configure({ backend: new MemoryPreferencesBackend(entries) });
+  LibraryStorage.reset();
 }
 
 beforeEach(() => {

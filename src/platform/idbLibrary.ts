@@ -106,7 +106,9 @@ class IdbRecordBackend<S> implements RecordBackend<S> {
   }
 
   async hasSortKey(sortKey: number): Promise<boolean> {
-    const n = await this.database.run((db) => db.countFromIndex(this.indexStore, 'sortKey', sortKey));
+    const n = await this.database.run((db) =>
+      db.countFromIndex(this.indexStore, 'sortKey', sortKey),
+    );
     return n > 0;
   }
 
@@ -213,9 +215,18 @@ async function migrateStep<S>(
     await tx.done;
     return false;
   }
+  let rows: IndexRow[];
+  try {
+    rows = texts.map((text) => toRow(read(text)));
+  } catch (error) {
+    // Nothing of this step may stay half done.
+    tx.done.catch(() => undefined);
+    tx.abort();
+    throw error;
+  }
   for (let i = 0; i < texts.length; i++) {
     const added = await tx.objectStore(textStore).add(texts[i]);
-    void tx.objectStore(indexStore).put(toRow(read(texts[i])), added);
+    void tx.objectStore(indexStore).put(rows[i], added);
     void items.delete(itemKeys[i]);
   }
   await tx.done;

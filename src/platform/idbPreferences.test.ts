@@ -38,7 +38,7 @@ describe('IdbPreferencesBackend', () => {
   it('writes only the changed list items: appending one entry touches one record', async () => {
     const backend = new IdbPreferencesBackend();
     const library = Array.from({ length: 50 }, (_, i) => `ride ${i}`);
-    await backend.write('rides', { type: 'stringList', value: library });
+    await backend.write('names', { type: 'stringList', value: library });
     const db = await openDatabase();
     const written: unknown[] = [];
     const original = db.transaction.bind(db);
@@ -55,35 +55,35 @@ describe('IdbPreferencesBackend', () => {
       }) as typeof store.put;
       return tx;
     }) as typeof db.transaction;
-    await backend.write('rides', { type: 'stringList', value: [...library, 'ride 50'] });
+    await backend.write('names', { type: 'stringList', value: [...library, 'ride 50'] });
     (db as { transaction: typeof db.transaction }).transaction = original;
-    expect(written).toEqual([['rides', 50]]);
+    expect(written).toEqual([['names', 50]]);
     const loaded = await new IdbPreferencesBackend().loadAll();
-    expect(loaded.get('rides')).toEqual({ type: 'stringList', value: [...library, 'ride 50'] });
+    expect(loaded.get('names')).toEqual({ type: 'stringList', value: [...library, 'ride 50'] });
   });
 
   it('shortens and rewrites lists, and a scalar replacing a list leaves no items behind', async () => {
     const backend = new IdbPreferencesBackend();
-    await backend.write('routes', { type: 'stringList', value: ['a', 'b', 'c'] });
-    await backend.write('routes', { type: 'stringList', value: ['a', 'c'] });
-    expect((await new IdbPreferencesBackend().loadAll()).get('routes')).toEqual({
+    await backend.write('tags', { type: 'stringList', value: ['a', 'b', 'c'] });
+    await backend.write('tags', { type: 'stringList', value: ['a', 'c'] });
+    expect((await new IdbPreferencesBackend().loadAll()).get('tags')).toEqual({
       type: 'stringList',
       value: ['a', 'c'],
     });
     expect(await itemCount()).toBe(2);
-    await backend.write('routes', { type: 'string', value: 'oops' });
+    await backend.write('tags', { type: 'string', value: 'oops' });
     expect(await itemCount()).toBe(0);
   });
 
   it('persists writes of one key in the order they were made', async () => {
     const backend = new IdbPreferencesBackend();
     await Promise.all([
-      backend.write('ride_draft', { type: 'string', value: 'one' }),
-      backend.write('ride_draft', { type: 'string', value: 'two' }),
-      backend.remove('ride_draft'),
-      backend.write('ride_draft', { type: 'string', value: 'three' }),
+      backend.write('note', { type: 'string', value: 'one' }),
+      backend.write('note', { type: 'string', value: 'two' }),
+      backend.remove('note'),
+      backend.write('note', { type: 'string', value: 'three' }),
     ]);
-    expect((await new IdbPreferencesBackend().loadAll()).get('ride_draft')).toEqual({
+    expect((await new IdbPreferencesBackend().loadAll()).get('note')).toEqual({
       type: 'string',
       value: 'three',
     });

@@ -35,7 +35,11 @@ export interface RecordBackend<S> {
    * Replaces the first record with `meta.id`; when none has it, adds the record if `orAdd`,
    * else writes nothing. True when a record was replaced.
    */
-  replaceFirst(meta: RecordMeta<S> & { id: string }, text: string, orAdd: boolean): Promise<boolean>;
+  replaceFirst(
+    meta: RecordMeta<S> & { id: string },
+    text: string,
+    orAdd: boolean,
+  ): Promise<boolean>;
   /** Removes every record with the id; the number removed. */
   deleteId(id: string): Promise<number>;
   /** Whether a readable record has this sort instant. */
@@ -121,6 +125,8 @@ export interface MemoryControl {
   /** Writes whose text is longer than this fail (a small quota). */
   maxWriteChars: number;
   onCommit: (() => void) | null;
+  /** Awaited before each write takes effect: a test holds writes here to kill a tab between them. */
+  beforeWrite: (() => Promise<void>) | null;
 }
 
 function tick(): Promise<void> {
@@ -145,7 +151,9 @@ export class MemoryRecordBackend<S> implements RecordBackend<S> {
     await tick();
     return this.records
       .map((r) => r.meta)
-      .filter((m): m is RecordSummary<S> => m.id !== null && m.sortKey !== null && m.summary !== null)
+      .filter(
+        (m): m is RecordSummary<S> => m.id !== null && m.sortKey !== null && m.summary !== null,
+      )
       .sort((a, b) => b.sortKey - a.sortKey);
   }
 
@@ -204,6 +212,7 @@ export class MemoryRecordBackend<S> implements RecordBackend<S> {
 
   async #writable(text: string): Promise<void> {
     await tick();
+    await this.#control.beforeWrite?.();
     if (this.#control.failWrites || text.length > this.#control.maxWriteChars) {
       throw new StorageFullError();
     }
@@ -215,6 +224,7 @@ export class MemoryDraftBackend implements DraftBackend {
   readonly chunksById = new Map<string, Map<number, DraftChunk>>();
   /** Every chunk written, for measuring what a save costs. */
   writtenPoints = 0;
+  writeCount = 0;
   readonly #control: MemoryControl;
 
   constructor(control: MemoryControl) {
@@ -233,6 +243,7 @@ export class MemoryDraftBackend implements DraftBackend {
 
   async write(header: DraftHeader, chunks: readonly DraftChunk[]): Promise<void> {
     await tick();
+    await this.#control.beforeWrite?.();
     const size = header.text.length + chunks.reduce((n, c) => n + c.coords.length * 10, 0);
     if (this.#control.failWrites || size > this.#control.maxWriteChars) {
       throw new StorageFullError();
@@ -246,11 +257,13 @@ export class MemoryDraftBackend implements DraftBackend {
     for (const index of stored.keys()) if (index > lastIndex) stored.delete(index);
     this.headersById.set(header.id, header);
     this.chunksById.set(header.id, stored);
+    this.writeCount++;
     this.#control.onCommit?.();
   }
 
   async remove(id: string): Promise<void> {
     await tick();
+    await this.#control.beforeWrite?.();
     if (this.#control.failWrites) throw new StorageFullError();
     const had = this.headersById.delete(id);
     this.chunksById.delete(id);
@@ -273,6 +286,7 @@ export class MemoryLibraryBackend<RS = unknown, TS = unknown> implements Library
     failWrites: false,
     maxWriteChars: Number.POSITIVE_INFINITY,
     onCommit: null,
+    beforeWrite: null,
   };
   readonly rides = new MemoryRecordBackend<RS>(this.control);
   readonly routes = new MemoryRecordBackend<TS>(this.control);
@@ -285,6 +299,7 @@ export class MemoryLibraryBackend<RS = unknown, TS = unknown> implements Library
     },
     set: async (key, value) => {
       await tick();
+      await this.control.beforeWrite?.();
       if (this.control.failWrites) throw new StorageFullError();
       this.metaValues.set(key, value);
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LibraryStorage } from '../app/libraryStorage';
 import { offsetPoint } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { LastPosition, Prefs } from '../app/prefs';
@@ -95,6 +96,7 @@ function setup(planner: HomeDepsOverrides = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   Prefs.configure({ backend: new MemoryPreferencesBackend() });
+  LibraryStorage.reset();
 });
 afterEach(() => {
   vi.useRealTimers();

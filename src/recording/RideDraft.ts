@@ -6,11 +6,7 @@
 import { LibraryStorage } from '../app/libraryStorage';
 import type { GeoPoint } from '../app/geoPoint';
 import type { DateTime } from '../app/time';
-import {
-  DRAFT_CHUNK_POINTS,
-  type DraftChunk,
-  type DraftHeader,
-} from '../platform/libraryBackend';
+import { DRAFT_CHUNK_POINTS, type DraftChunk, type DraftHeader } from '../platform/libraryBackend';
 import type { HeldLock } from '../platform/locks';
 import { Ride } from './ride';
 

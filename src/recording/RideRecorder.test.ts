@@ -8,7 +8,9 @@ import { FakeLocation, fix } from '../platform/FakeLocation';
 import type { Fix } from '../platform/location';
 import { MemoryPreferencesBackend } from '../platform/preferences';
 import { FakeWakeLock } from '../platform/wakeLock';
-import { RideDraft } from './RideDraft';
+import { assembleDraft } from './RideDraft';
+import { LibraryStorage, memoryLibrary, type MemoryLibrary } from '../app/libraryStorage';
+import { FakeLocks } from '../platform/locks';
 import { noGuidance, recordingStreamSettings, RideRecorder, type RecorderUi } from './RideRecorder';
 
 // Northward distances on the sphere the recorder measures with are exact.
@@ -99,6 +101,7 @@ function makeRecorder() {
 }
 
 let backend: MemoryPreferencesBackend;
+let library: MemoryLibrary;
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -107,6 +110,9 @@ beforeEach(() => {
   });
   backend = new MemoryPreferencesBackend();
   Prefs.configure({ backend });
+  library = memoryLibrary();
+  LibraryStorage.reset();
+  LibraryStorage.configure({ backend: library });
   setActiveLanguage('en');
   AppState.currentUser = null;
   AppState.routeHandover.simulate = false;
@@ -410,7 +416,7 @@ describe('RecorderClock', () => {
   it('writes the copy every tenth tick, only once the track has 2 points', async () => {
     const r = makeRecorder();
     await r.recorder.startRecording();
-    const draftWrites = () => backend.writes.filter((w) => w.key === 'ride_draft').length;
+    const draftWrites = () => library.drafts.writeCount;
     r.advance(500);
     r.emit(at(HOME));
     await vi.advanceTimersByTimeAsync(9500);
@@ -422,7 +428,11 @@ describe('RecorderClock', () => {
     expect(draftWrites()).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(draftWrites()).toBe(1);
-    const copy = await RideDraft.load();
+    const id = String(START_MS * 1000);
+    const copy = assembleDraft(
+      library.drafts.headersById.get(id)!,
+      await library.drafts.chunks(id),
+    );
     expect(copy).toMatchObject({
       id: String(START_MS * 1000),
       distanceM: 30,
@@ -435,6 +445,58 @@ describe('RecorderClock', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(draftWrites()).toBe(2);
   });
+
+  it('tells the rider once per ride when the copies cannot be written', async () => {
+    const r = makeRecorder();
+    library.control.failWrites = true;
+    for (let ride = 0; ride < 2; ride++) {
+      await r.recorder.startRecording();
+      r.emit(at(HOME));
+      r.advance(1000);
+      r.emit(at(north(30)));
+      await vi.advanceTimersByTimeAsync(40_000);
+      await r.recorder.stopRecording();
+    }
+    const told = r.notices.filter(
+      (n) => n === "Couldn't keep a copy of this ride: storage is full",
+    );
+    expect(told).toHaveLength(2);
+  });
+
+  it('writes only the points added since the last copy', async () => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    for (let i = 0; i < 2000; i++) {
+      r.emit(at(north(3 * i)));
+      r.advance(1000);
+      if (i % 10 === 9) await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    // 200 copies of a track growing to 2 000 points: each writes its last chunk, not the track.
+    expect(library.drafts.writeCount).toBeGreaterThan(150);
+    expect(library.drafts.writtenPoints).toBeLessThan(200 * 256 + 2000);
+  });
+});
+
+describe('one recording at a time', () => {
+  it('refuses a start while another window records, and allows it once that ride stops', async () => {
+    const locks = new FakeLocks();
+    LibraryStorage.configure({ locks: locks.forTab('other') });
+    const other = makeRecorder();
+    await other.recorder.startRecording();
+    LibraryStorage.configure({ locks: locks.forTab('this') });
+    const here = makeRecorder();
+    await here.recorder.startRecording();
+    await here.recorder.startSimulation();
+    expect(here.state().recording).toBe(false);
+    expect(here.notices).toEqual([
+      'A ride is being recorded in another window',
+      'A ride is being recorded in another window',
+    ]);
+    await other.recorder.stopRecording();
+    await here.recorder.startRecording();
+    expect(here.state().recording).toBe(true);
+  });
 });
 
 describe('startSimulation', () => {
@@ -446,7 +508,7 @@ describe('startSimulation', () => {
     r.location.enabled = false;
     AppState.routeHandover.simulate = true;
 
-    r.recorder.startSimulation();
+    await r.recorder.startSimulation();
     expect(AppState.routeHandover.simulate).toBe(false);
     expect(r.simulator.starts).toBe(1);
     expect(r.location.activeStreams).toBe(0);

@@ -6,17 +6,16 @@ import { setActiveLanguage } from '../app/texts';
 import { DateTime } from '../app/time';
 import { FakeLocation, fix } from '../platform/FakeLocation';
 import type { Fix, PositionSubscription, StreamSettings } from '../platform/location';
-import {
-  copyValue,
-  MemoryPreferencesBackend,
-  type PreferencesBackend,
-  type PrefValue,
-} from '../platform/preferences';
+import { MemoryPreferencesBackend } from '../platform/preferences';
+import { LibraryStorage, memoryLibrary, type MemoryLibrary } from '../app/libraryStorage';
+import { StorageFullError } from '../platform/libraryBackend';
+import { FakeLocks } from '../platform/locks';
+import { FakeStorageManager } from '../platform/storageManager';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { vehicleQuestion } from './finishRide';
 import { recoveryDialogTexts, vehicleDialogTexts } from './recorderTexts';
 import { Ride } from './ride';
-import { RideDraft } from './RideDraft';
+import { assembleDraft, DraftCopy, draftRecords } from './RideDraft';
 import { noGuidance, RideRecorder, type RecorderUi } from './RideRecorder';
 import { RideStore } from './RideStore';
 
@@ -140,54 +139,45 @@ function makeRecorder() {
   };
 }
 
-/** Writes stay unpersisted until released; a "kill" keeps only what was released. */
-class HoldingBackend implements PreferencesBackend {
-  readonly persisted = new Map<string, PrefValue>();
-  readonly #held: { key: string; apply: () => void; resolve: () => void }[] = [];
+/** Holds every write of the library until released; a "kill" keeps only what was released. */
+function holdWrites(library: MemoryLibrary) {
+  const held: (() => void)[] = [];
+  library.control.beforeWrite = () => new Promise<void>((resolve) => held.push(resolve));
+  return {
+    count: () => held.length,
+    releaseNext(): boolean {
+      const next = held.shift();
+      next?.();
+      return next !== undefined;
+    },
+  };
+}
 
-  async loadAll(): Promise<Map<string, PrefValue>> {
-    return new Map([...this.persisted].map(([key, value]) => [key, copyValue(value)]));
-  }
-
-  write(key: string, value: PrefValue): Promise<void> {
-    const copy = copyValue(value);
-    return this.#hold(key, () => this.persisted.set(key, copy));
-  }
-
-  remove(key: string): Promise<void> {
-    return this.#hold(key, () => this.persisted.delete(key));
-  }
-
-  heldKeys(): string[] {
-    return this.#held.map((w) => w.key);
-  }
-
-  releaseNext(): boolean {
-    const write = this.#held.shift();
-    if (!write) return false;
-    write.apply();
-    write.resolve();
-    return true;
-  }
-
-  snapshot(): [string, PrefValue][] {
-    return [...this.persisted].map(([key, value]) => [key, copyValue(value)]);
-  }
-
-  #hold(key: string, apply: () => void): Promise<void> {
-    return new Promise((resolve) => this.#held.push({ key, apply, resolve }));
-  }
+/** The copy of a ride as stored, or null. */
+async function storedCopy(library: MemoryLibrary, startedAtMicros: number) {
+  const id = String(startedAtMicros);
+  const header = library.drafts.headersById.get(id);
+  return header ? assembleDraft(header, await library.drafts.chunks(id)) : null;
 }
 
 // Lets every pending promise chain run; timeouts are left real for this.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-let backend: MemoryPreferencesBackend;
+let library: MemoryLibrary;
+let storage: FakeStorageManager;
+
+function useLibrary(next: MemoryLibrary, locks = new FakeLocks().forTab('this')): void {
+  library = next;
+  LibraryStorage.configure({ backend: library, locks });
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START_MS, toFake: ['setInterval', 'clearInterval', 'Date'] });
-  backend = new MemoryPreferencesBackend();
-  Prefs.configure({ backend });
+  Prefs.configure({ backend: new MemoryPreferencesBackend() });
+  LibraryStorage.reset();
+  storage = new FakeStorageManager();
+  LibraryStorage.configure({ storage });
+  useLibrary(memoryLibrary());
   setActiveLanguage('en');
   AppState.units.set('metric');
   AppState.currentUser = null;
@@ -265,18 +255,31 @@ describe('stopRecording', () => {
     expect(r.uploads.map((ride) => ride.caloriesKcal)).toEqual([stored.caloriesKcal, 321]);
     expect(r.heartRateAsks).toEqual([[r.uploads[0], true]]);
     expect(r.details).toEqual([r.uploads[0]]);
-    expect(await RideDraft.load()).toBeNull();
+    expect(library.drafts.headersById.size).toBe(0);
+  });
+
+  it('asks the browser once, after the first stored ride, to keep the storage', async () => {
+    storage.grantPersist = false;
+    const r = makeRecorder();
+    for (let i = 0; i < 2; i++) {
+      await r.recorder.startRecording();
+      r.ride([HOME, north(10)]);
+      r.notices.length = 0;
+      await r.recorder.stopRecording();
+      await settle();
+      expect(r.notices).toEqual(
+        i === 0
+          ? [
+              'This browser may clear your rides when it runs short of space. Installing the app helps keep them',
+            ]
+          : [],
+      );
+    }
+    expect(storage.persistCalls).toBe(1);
   });
 
   it('says so when the ride list cannot be written, and keeps the copy for the next start', async () => {
-    class FullDisk extends MemoryPreferencesBackend {
-      override async write(key: string, value: PrefValue): Promise<void> {
-        if (key === 'rides') throw new Error('quota exceeded');
-        return super.write(key, value);
-      }
-    }
-    const disk = new FullDisk();
-    Prefs.configure({ backend: disk });
+    library.rides.add = () => Promise.reject(new StorageFullError());
     const r = makeRecorder();
     await r.recorder.startRecording();
     r.ride([HOME, north(10), north(20)]);
@@ -286,9 +289,47 @@ describe('stopRecording', () => {
     );
     expect(r.details).toEqual([]);
     expect(r.uploads).toEqual([]);
-    const copy = await RideDraft.load();
-    expect(copy && startedHere(copy)).toBe(true);
+    const copy = await storedCopy(library, startMicros);
     expect(copy?.track).toHaveLength(3);
+    expect(r.recorder.unsaved.value).toEqual([]);
+  });
+
+  it('keeps a ride that neither the list nor a copy could take for "Try again", and says so', async () => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    library.control.failWrites = true;
+    r.ride([HOME, north(10), north(20)]);
+    await r.recorder.stopRecording();
+    expect(r.notices.at(-1)).toBe("Couldn't keep the ride: there is no room to store it");
+    expect(r.recorder.unsaved.value).toHaveLength(1);
+
+    await r.recorder.retryUnsaved();
+    expect(r.notices.at(-1)).toBe('Still no room to store the ride');
+    expect(r.recorder.unsaved.value).toHaveLength(1);
+
+    library.control.failWrites = false;
+    await r.recorder.retryUnsaved();
+    expect(r.notices.at(-1)).toBe('Ride saved to My rides');
+    expect(r.recorder.unsaved.value).toEqual([]);
+    expect((await RideStore.loadAll()).map((ride) => ride.track.length)).toEqual([3]);
+    expect(library.drafts.headersById.size).toBe(0);
+    expect(r.details).toHaveLength(1);
+  });
+
+  it('moves a kept ride into its copy when only the list is still full', async () => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    library.control.failWrites = true;
+    r.ride([HOME, north(10)]);
+    await r.recorder.stopRecording();
+    library.control.failWrites = false;
+    library.rides.add = () => Promise.reject(new StorageFullError());
+    await r.recorder.retryUnsaved();
+    expect(r.notices.at(-1)).toBe(
+      "Couldn't save the ride — it will be offered again at the next start",
+    );
+    expect(r.recorder.unsaved.value).toEqual([]);
+    expect((await storedCopy(library, startMicros))?.track).toHaveLength(2);
   });
 
   it('opens no details when the screen is gone by then', async () => {
@@ -324,7 +365,7 @@ describe('stopRecording', () => {
   it('shows the too-short notice in Russian', async () => {
     setActiveLanguage('ru');
     const r = makeRecorder();
-    r.recorder.startSimulation();
+    await r.recorder.startSimulation();
     await r.recorder.stopRecording();
     expect(r.notices).toEqual(['Слишком короткая поездка — не сохранили']);
   });
@@ -380,7 +421,7 @@ describe('the vehicle check', () => {
     expect(await RideStore.loadAll()).toHaveLength(stored);
     expect(r.details).toHaveLength(stored);
     expect(r.notices).toEqual([]);
-    expect(backend.entries.has('ride_draft')).toBe(false);
+    expect(library.drafts.headersById.size).toBe(0);
   });
 
   it('writes the speeds without decimals, in km/h or mph', () => {
@@ -419,7 +460,8 @@ function sampleRide(points: number, changes: Partial<Ride> = {}): Ride {
 }
 
 async function putCopy(ride: Ride): Promise<void> {
-  await RideDraft.save(ride);
+  const { header, chunks } = draftRecords(ride, 'recording');
+  await library.drafts.write(header, chunks);
 }
 
 describe('offerRecovery', () => {
@@ -433,7 +475,44 @@ describe('offerRecovery', () => {
     expect(stored[0].caloriesKcal).toBe(410);
     expect(r.uploads).toEqual(stored);
     expect(r.notices).toEqual(['Ride restored to My rides']);
-    expect(backend.entries.has('ride_draft')).toBe(false);
+    expect(library.drafts.headersById.size).toBe(0);
+  });
+
+  it('offers every waiting ride, oldest first', async () => {
+    const r = makeRecorder();
+    const later = DateTime.fromEpochMicros(startMicros + 3_600_000_000, false);
+    await putCopy(sampleRide(3, { startedAt: later, distanceM: 2 }));
+    await putCopy(sampleRide(2, { distanceM: 1 }));
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions.map((ride) => ride.distanceM)).toEqual([1, 2]);
+    expect((await RideStore.loadAll()).map((ride) => ride.distanceM)).toEqual([2, 1]);
+    expect(library.drafts.headersById.size).toBe(0);
+  });
+
+  it('leaves a ride that another window is recording or storing alone', async () => {
+    const locks = new FakeLocks();
+    useLibrary(library, locks.forTab('this'));
+    await putCopy(sampleRide(2));
+    const other = await locks.forTab('other').tryHold(`rovanta-ride-${startMicros}`);
+    const r = makeRecorder();
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions).toEqual([]);
+    expect(library.drafts.headersById.size).toBe(1);
+    // Once that window is gone, the ride is offered here.
+    other?.release();
+    await r.recorder.offerRecovery();
+    expect(r.recoveryQuestions).toHaveLength(1);
+  });
+
+  it('says so when Save fails, and keeps the copy for the next start', async () => {
+    library.rides.add = () => Promise.reject(new StorageFullError());
+    const r = makeRecorder();
+    await putCopy(sampleRide(2));
+    await r.recorder.offerRecovery();
+    expect(r.notices).toEqual([
+      "Couldn't save the ride — it will be offered again at the next start",
+    ]);
+    expect(library.drafts.headersById.size).toBe(1);
   });
 
   it.each([
@@ -447,7 +526,7 @@ describe('offerRecovery', () => {
     expect(r.recoveryQuestions).toHaveLength(asked);
     expect(await RideStore.loadAll()).toEqual([]);
     expect(r.notices).toEqual([]);
-    expect(backend.entries.has('ride_draft')).toBe(false);
+    expect(library.drafts.headersById.size).toBe(0);
   });
 
   it('leaves the copy alone when the screen is gone', async () => {
@@ -456,7 +535,7 @@ describe('offerRecovery', () => {
     await putCopy(sampleRide(2));
     await r.recorder.offerRecovery();
     expect(r.recoveryQuestions).toEqual([]);
-    expect(await RideDraft.load()).not.toBeNull();
+    expect(library.drafts.headersById.size).toBe(1);
   });
 
   it('drops a copy whose ride is already stored, without a question', async () => {
@@ -467,16 +546,29 @@ describe('offerRecovery', () => {
     await r.recorder.offerRecovery();
     expect(r.recoveryQuestions).toEqual([]);
     expect((await RideStore.loadAll()).map((ride) => ride.id)).toEqual([storedRide.id]);
-    expect(backend.entries.has('ride_draft')).toBe(false);
+    expect(library.drafts.headersById.size).toBe(0);
   });
 
-  it('keeps an unreadable copy and asks nothing', async () => {
+  it('keeps an unreadable copy and asks nothing; the next stored ride clears it', async () => {
     const r = makeRecorder();
-    const prefs = await Prefs.instance();
-    await prefs.setString('ride_draft', '{"id":"1","track":');
+    const broken = '{"id":"1","track":';
+    const header = {
+      id: 'legacy',
+      startedAtMicros: 0,
+      state: 'unreadable' as const,
+      text: broken,
+      pointCount: 0,
+      hasAlts: false,
+    };
+    await library.drafts.write(header, []);
     await r.recorder.offerRecovery();
     expect(r.recoveryQuestions).toEqual([]);
-    expect(prefs.getString('ride_draft')).toBe('{"id":"1","track":');
+    expect(library.drafts.headersById.get('legacy')?.text).toBe(broken);
+    await r.recorder.startRecording();
+    r.ride([HOME, north(10)]);
+    await r.recorder.stopRecording();
+    await settle();
+    expect(library.drafts.headersById.size).toBe(0);
   });
 
   it('shows the distance and moving time of the copy', () => {
@@ -498,47 +590,55 @@ describe('offerRecovery', () => {
   });
 });
 
-describe('RideDraft.clearIfStartedAt', () => {
-  it('removes its own or an unreadable copy, never that of a later ride', async () => {
-    const prefs = await Prefs.instance();
-    const later = sampleRide(2, { startedAt: DateTime.fromEpochMicros(startMicros + 1, false) });
-    await RideDraft.save(later);
-    await RideDraft.clearIfStartedAt(DateTime.fromEpochMicros(startMicros, true));
-    expect(prefs.has('ride_draft')).toBe(true);
-    await RideDraft.clearIfStartedAt(later.startedAt.toUtc());
-    expect(prefs.has('ride_draft')).toBe(false);
-    await prefs.setString('ride_draft', 'not a ride');
-    await RideDraft.clearIfStartedAt(later.startedAt);
-    expect(prefs.has('ride_draft')).toBe(false);
+describe('DraftCopy', () => {
+  it('writes the chunks that changed since its last good save, and a failed save is made good by the next', async () => {
+    const copy = new DraftCopy(DateTime.fromEpochMicros(startMicros, false));
+    const ride = (n: number) => ({
+      ...sampleRide(n),
+      alts: Array.from({ length: n }, (_, i) => 200 + i),
+    });
+    await copy.save(ride(300), 'recording');
+    library.control.failWrites = true;
+    await expect(copy.save(ride(600), 'recording')).rejects.toThrow();
+    library.control.failWrites = false;
+    const before = library.drafts.writtenPoints;
+    await copy.save(ride(700), 'recording');
+    // From the second chunk (points 256 on) to the end, not the whole track.
+    expect(library.drafts.writtenPoints - before).toBe(700 - 256);
+    expect(Ride.toJson((await storedCopy(library, startMicros))!)).toBe(Ride.toJson(ride(700)));
+    await copy.save(ride(701), 'stopped');
+    expect(library.drafts.writtenPoints - before).toBe(700 - 256 + (701 - 512));
+    expect(library.drafts.headersById.get(String(startMicros))?.state).toBe('stopped');
+    await copy.remove();
+    await copy.save(ride(800), 'recording');
+    expect(library.drafts.headersById.size).toBe(0);
   });
 });
 
 describe('a stopped ride is never lost', () => {
   /**
    * Records a ride, stops it and lets every storage write through one at a time. Before each
-   * release the persisted state is what a killed tab would leave behind.
+   * release the stored state is what a killed tab would leave behind.
    */
-  async function killPoints(saveAnyway: boolean): Promise<[string, PrefValue][][]> {
-    const holding = new HoldingBackend();
-    Prefs.configure({ backend: holding });
+  async function killPoints(saveAnyway: boolean): Promise<MemoryLibrary[]> {
     const r = makeRecorder();
     r.screen.saveAnyway = saveAnyway;
     await r.recorder.startRecording();
+    const holding = holdWrites(library);
     const releaseAll = async () => {
       await settle();
       while (holding.releaseNext()) await settle();
     };
     vi.advanceTimersByTime(500);
     const speedMps = saveAnyway ? 25 : 5;
-    const kills: [string, PrefValue][][] = [];
+    const kills: MemoryLibrary[] = [];
     for (let k = 0; k < 200; k++) {
       r.location.emit(at(north(k * speedMps), { speedMps }));
       vi.advanceTimersByTime(1000);
       await settle();
       // During a periodic copy after the first one.
-      if (holding.heldKeys().length > 0 && holding.persisted.has('ride_draft')) {
-        kills.push(holding.snapshot());
-      }
+      if (holding.count() > 0 && library.drafts.headersById.size > 0)
+        kills.push(library.snapshot());
       await releaseAll();
     }
     expect(kills.length).toBeGreaterThan(0);
@@ -551,7 +651,7 @@ describe('a stopped ride is never lost', () => {
     });
     for (;;) {
       await settle();
-      kills.push(holding.snapshot());
+      kills.push(library.snapshot());
       if (!holding.releaseNext()) break;
     }
     await stopping;
@@ -566,11 +666,11 @@ describe('a stopped ride is never lost', () => {
   ])('$name is stored or offered at the next start, never both', async ({ saveAnyway }) => {
     const kills = await killPoints(saveAnyway);
     const seen = { offeredFinal: 0, storedWithCopy: 0 };
-    for (const [i, entries] of kills.entries()) {
-      const restarted = new MemoryPreferencesBackend(entries);
-      Prefs.configure({ backend: restarted });
+    for (const [i, restarted] of kills.entries()) {
+      // A new tab: the dead one's locks are gone with it.
+      useLibrary(restarted);
       const storedBefore = (await RideStore.loadAll()).filter(startedHere).length;
-      if (storedBefore > 0 && restarted.entries.has('ride_draft')) seen.storedWithCopy++;
+      if (storedBefore > 0 && restarted.drafts.headersById.size > 0) seen.storedWithCopy++;
 
       const r = makeRecorder();
       await r.recorder.offerRecovery();
@@ -579,7 +679,7 @@ describe('a stopped ride is never lost', () => {
 
       expect(storedBefore + offered.length, `kill point ${i}`).toBe(1);
       expect((await RideStore.loadAll()).filter(startedHere), `kill point ${i}`).toHaveLength(1);
-      expect(restarted.entries.has('ride_draft'), `kill point ${i}`).toBe(false);
+      expect(restarted.drafts.headersById.size, `kill point ${i}`).toBe(0);
     }
     // The points that matter were reached: the final copy offered, and a stored ride whose
     // copy was still there.
@@ -587,32 +687,28 @@ describe('a stopped ride is never lost', () => {
     expect(seen.storedWithCopy).toBeGreaterThan(0);
   });
 
-  it('a ride started while the last one is being stored does not overwrite its copy', async () => {
-    const holding = new HoldingBackend();
-    Prefs.configure({ backend: holding });
+  it('a ride whose save failed keeps its copy through the next ride, and both are offered', async () => {
+    library.rides.add = () => Promise.reject(new StorageFullError());
     const r = makeRecorder();
     await r.recorder.startRecording();
-    r.ride([HOME, north(10), north(20)]);
-    const stopping = r.recorder.stopRecording();
-    await settle();
-    expect(holding.heldKeys()).toEqual(['ride_draft']);
-    holding.releaseNext();
-    await settle();
-    expect(holding.heldKeys()).toEqual(['rides']);
+    r.ride(Array.from({ length: 12 }, (_, i) => north(i * 10)));
+    await r.recorder.stopRecording();
 
     const secondStartMicros = Date.now() * 1000;
     await r.recorder.startRecording();
-    r.ride(Array.from({ length: 12 }, (_, i) => north(100 + i * 10)));
+    r.ride(Array.from({ length: 25 }, (_, i) => north(200 + i * 10)));
     await settle();
-    expect(holding.heldKeys()).toEqual(['rides']);
+    expect((await storedCopy(library, startMicros))?.track).toHaveLength(12);
+    expect((await storedCopy(library, secondStartMicros))?.track.length).toBeGreaterThan(2);
 
-    while (holding.releaseNext()) await settle();
-    await stopping;
-    expect(holding.persisted.has('ride_draft')).toBe(false);
-    vi.advanceTimersByTime(10_000);
-    await settle();
-    holding.releaseNext();
-    const copy = await RideDraft.load();
-    expect(copy?.startedAt.epochMicros).toBe(secondStartMicros);
+    // The tab dies; at the next start both rides are offered, oldest first, and stored.
+    useLibrary(library.snapshot());
+    const next = makeRecorder();
+    await next.recorder.offerRecovery();
+    expect(next.recoveryQuestions.map((ride) => ride.startedAt.epochMicros)).toEqual([
+      startMicros,
+      secondStartMicros,
+    ]);
+    expect(await RideStore.loadAll()).toHaveLength(2);
   });
 });

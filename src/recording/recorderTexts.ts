@@ -69,10 +69,7 @@ export function copyFailingNotice(): string {
 }
 
 export function recordingElsewhereNotice(): string {
-  return tr(
-    'A ride is being recorded in another window',
-    'Поездка уже записывается в другом окне',
-  );
+  return tr('A ride is being recorded in another window', 'Поездка уже записывается в другом окне');
 }
 
 export function rideRestoredNotice(): string {
