@@ -19,6 +19,7 @@ import { webColorScheme, webDeviceLocale, webLifecycle } from './platform/lifecy
 import { MemoryPreferencesBackend } from './platform/preferences';
 import { MemorySecureStorage, WebSecureStorage } from './platform/secureStorage';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { lazyPlanner } from './planning/lazyPlanner';
 import { loadUserProfile } from './app/prefs';
 import { webCompass, type CompassService } from './platform/compass';
 import { webFrames } from './platform/frames';
@@ -72,9 +73,8 @@ async function main(): Promise<void> {
     compass = hooks.compass;
     speech = hooks.speech;
     testHooks = hooks;
-  } else if (import.meta.env.PROD) {
-    registerServiceWorker();
   }
+  if (import.meta.env.PROD) registerServiceWorker();
   setDeviceLocale(webDeviceLocale());
   const { prefs, kept } = await openPrefs();
   await restoreAppState(prefs, loadAuthToken);
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     syncOnResume: () => undefined,
     updateCheck: null,
     // The planner is not on the first frame: its code loads when it is first opened.
-    openPlanner: (preset) => import('./planning/openPlanner').then((m) => m.openPlanner(preset)),
+    openPlanner: lazyPlanner(() => home.recorder.state.value.recording),
     openPointMenu: openMapPointMenu,
     speech,
     reroutes: new RoutingClient(webHttp, config.brouterOrigin),

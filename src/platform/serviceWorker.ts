@@ -1,7 +1,39 @@
-/** Registers the app-shell cache, so the installed app opens without a network. */
+// The app shell's service worker as the page sees it (the worker itself is src/sw/worker.ts).
+import { TAKE_OVER } from '../sw/messages';
+
+/** Registers the worker once the page has loaded, so the installed app opens without a network. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
   });
+}
+
+async function waitingWorker(): Promise<ServiceWorker | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A newer build has installed and waits for the app's next cold start or for `takeOverNow`. */
+export async function updateWaiting(): Promise<boolean> {
+  return (await waitingWorker()) !== null;
+}
+
+/**
+ * Lets the waiting build take over at once and reloads the page into it; false when none waits.
+ * The reload ends everything that lives only in memory: never call it during a ride.
+ */
+export async function takeOverNow(): Promise<boolean> {
+  const waiting = await waitingWorker();
+  if (!waiting) return false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
+  waiting.postMessage({ type: TAKE_OVER });
+  return true;
 }
