@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mapReady, readStoredList, readStoredString } from './support.ts';
+import { mapReady, readDraftIds, readLibrary } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
@@ -79,15 +79,15 @@ test.describe('with location access', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
 
-    await expect.poll(async () => (await readStoredList(page, 'rides'))?.length).toBe(1);
-    const [text] = (await readStoredList(page, 'rides'))!;
+    await expect.poll(async () => (await readLibrary(page, 'rides')).length).toBe(1);
+    const [text] = await readLibrary(page, 'rides');
     const ride = JSON.parse(text) as { distanceM: number; durationS: number; track: unknown[] };
     // 122 steps of about 5 m after the first point.
     expect(ride.distanceM).toBeGreaterThan(590);
     expect(ride.distanceM).toBeLessThan(640);
     expect(ride.durationS).toBeGreaterThanOrEqual(118);
     expect(ride.durationS).toBeLessThanOrEqual(128);
-    expect(await readStoredString(page, 'ride_draft')).toBeNull();
+    expect(await readDraftIds(page)).toEqual([]);
   });
 
   test('a ride of one fix is too short to keep', async ({ page, context }) => {
@@ -100,7 +100,7 @@ test.describe('with location access', () => {
     await rideNorth(context, page, 1);
     await page.getByRole('button', { name: 'End ride' }).click();
     await expect(page.getByTestId('notice')).toHaveText('Ride too short — not saved');
-    expect(await readStoredList(page, 'rides')).toBeNull();
+    expect(await readLibrary(page, 'rides')).toEqual([]);
   });
 
   test('a reload during a ride offers the unfinished ride back, and Save keeps it', async ({
@@ -115,15 +115,15 @@ test.describe('with location access', () => {
     await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
     await rideNorth(context, page, 25);
-    await expect.poll(() => readStoredString(page, 'ride_draft')).not.toBeNull();
+    await expect.poll(async () => (await readDraftIds(page)).length).toBe(1);
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Unfinished ride' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Your last recording was interrupted. Keep it?');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByTestId('notice')).toHaveText('Ride restored to My rides');
-    expect(await readStoredList(page, 'rides')).toHaveLength(1);
-    expect(await readStoredString(page, 'ride_draft')).toBeNull();
+    expect(await readLibrary(page, 'rides')).toHaveLength(1);
+    expect(await readDraftIds(page)).toEqual([]);
   });
 });
 
@@ -145,7 +145,7 @@ test('a long press on Start rides the simulator, and the small cross ends it at 
   await expect(page.getByTestId('distance')).not.toHaveText('0.00 mi');
   await page.getByRole('button', { name: 'End ride' }).click();
   await expect(start).toBeVisible();
-  await expect.poll(async () => (await readStoredList(page, 'rides'))?.length).toBe(1);
+  await expect.poll(async () => (await readLibrary(page, 'rides')).length).toBe(1);
 });
 
 test('the tiles follow the chosen layer', async ({ page }) => {

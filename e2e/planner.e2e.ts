@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { e2eStandinOrigin } from '../playwright.config.ts';
-import { mapReady, readStoredList } from './support.ts';
+import { mapReady, readLibrary } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 /** Metres per degree of latitude, as the routing stand-in lays out its streets. */
@@ -341,7 +341,7 @@ test('the riding style reroutes, Save keeps the route in My routes, and the tras
   await name.fill('Home via the park');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Route saved to My routes')).toBeVisible();
-  const stored = await readStoredList(page, 'routes');
+  const stored = await readLibrary(page, 'routes');
   expect(stored).toHaveLength(1);
   const saved = JSON.parse(stored![0]) as {
     name: string;

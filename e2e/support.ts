@@ -170,3 +170,47 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.getByRole('button', { name: /^(Start|Старт)$/ }).waitFor();
 }
+
+/** The stored texts of "My rides" or "My routes", in the order they were added. */
+export async function readLibrary(page: Page, library: 'rides' | 'routes'): Promise<string[]> {
+  return page.evaluate(async (store) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rovanta');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (!db.objectStoreNames.contains(store)) {
+      db.close();
+      return [];
+    }
+    const texts = await new Promise<string[]>((resolve, reject) => {
+      const request = db.transaction(store).objectStore(store).getAll();
+      request.onsuccess = () => resolve(request.result as string[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return texts;
+  }, library);
+}
+
+/** The ids of the stored copies of rides in progress or waiting to be stored. */
+export async function readDraftIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('rovanta');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (!db.objectStoreNames.contains('drafts')) {
+      db.close();
+      return [];
+    }
+    const keys = await new Promise<string[]>((resolve, reject) => {
+      const request = db.transaction('drafts').objectStore('drafts').getAllKeys();
+      request.onsuccess = () => resolve(request.result as string[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys;
+  });
+}

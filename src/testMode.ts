@@ -11,13 +11,22 @@ import { showNotice } from './app/notice';
 import { actionSheet, confirmDialog } from './ui/dialogs';
 import { showSnack } from './ui/snack';
 import { DateTime } from './app/time';
+import { LibraryStorage } from './app/libraryStorage';
 import { RouteStore } from './library/RouteStore';
 import { Ride } from './recording/ride';
 import { DraftCopy, RideDrafts } from './recording/RideDraft';
 import { RideStore } from './recording/RideStore';
 
 /** The library's stores, for tests and benchmarks that fill or read it as the app does. */
-export const libraryHooks = { RideStore, RouteStore, RideDrafts, DraftCopy, Ride, DateTime };
+export const libraryHooks = {
+  RideStore,
+  RouteStore,
+  RideDrafts,
+  DraftCopy,
+  Ride,
+  DateTime,
+  LibraryStorage,
+};
 
 export interface RovantaTestHooks {
   readonly appState: typeof AppState;

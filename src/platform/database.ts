@@ -130,25 +130,24 @@ export class Database {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const open = openDB<RovantaDb>(DB_NAME, DB_VERSION, {
-        upgrade(db, oldVersion) {
-          if (oldVersion < 1) {
-            db.createObjectStore('entries');
-            db.createObjectStore('items');
-            db.createObjectStore('secure');
-            db.createObjectStore('cryptoKeys');
+        upgrade(db, _oldVersion, _newVersion, tx) {
+          // Each store is made when missing, whatever version the database claims: an empty
+          // database someone else opened first is set up like a new one.
+          const has = (name: string) => db.objectStoreNames.contains(name as never);
+          for (const name of ['entries', 'items', 'secure', 'cryptoKeys'] as const) {
+            if (!has(name)) db.createObjectStore(name);
           }
-          if (oldVersion < 2) {
-            db.createObjectStore('rides', { autoIncrement: true });
-            const rideIndex = db.createObjectStore('rideIndex');
-            rideIndex.createIndex('id', 'id');
-            rideIndex.createIndex('sortKey', 'sortKey');
-            db.createObjectStore('routes', { autoIncrement: true });
-            const routeIndex = db.createObjectStore('routeIndex');
-            routeIndex.createIndex('id', 'id');
-            routeIndex.createIndex('sortKey', 'sortKey');
-            db.createObjectStore('drafts');
-            db.createObjectStore('draftChunks');
-            db.createObjectStore('meta');
+          for (const [texts, index] of [
+            ['rides', 'rideIndex'],
+            ['routes', 'routeIndex'],
+          ] as const) {
+            if (!has(texts)) db.createObjectStore(texts, { autoIncrement: true });
+            const rows = has(index) ? tx.objectStore(index) : db.createObjectStore(index);
+            if (!rows.indexNames.contains('id')) rows.createIndex('id', 'id');
+            if (!rows.indexNames.contains('sortKey')) rows.createIndex('sortKey', 'sortKey');
+          }
+          for (const name of ['drafts', 'draftChunks', 'meta'] as const) {
+            if (!has(name)) db.createObjectStore(name);
           }
         },
         blocking: () => {
