@@ -96,6 +96,19 @@ export function recordReader(makeError: (message: string) => Error, name: string
 
 // JSON has no NaN or Infinity: a non-finite value is written as zero so the text stays readable
 // and the rest of the record survives.
+/**
+ * The string "id" of a stored text that is not a readable record, so that a delete by that id
+ * still finds it; null when the text is not a JSON object with one.
+ */
+export function storedIdOf(text: string): string | null {
+  try {
+    const json: unknown = JSON.parse(text);
+    return isJsonObject(json) && typeof json.id === 'string' ? json.id : null;
+  } catch {
+    return null;
+  }
+}
+
 export function integerText(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const whole = Math.trunc(value);

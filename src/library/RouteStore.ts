@@ -1,7 +1,7 @@
 import { LibraryStorage, type RouteSummary } from '../app/libraryStorage';
 import { compareDateTimes } from '../app/time';
 import type { RecordMeta } from '../platform/libraryBackend';
-import { isJsonObject } from '../recording/ride';
+import { storedIdOf } from '../app/jsonRecord';
 import { SavedRoute } from './SavedRoute';
 import { thumbnailLine } from './thumbnailLine';
 
@@ -27,14 +27,7 @@ export function routeEntry(route: SavedRoute): RecordMeta<RouteSummary> & { id: 
 export function routeEntryOfText(text: string): RecordMeta<RouteSummary> {
   const route = SavedRoute.fromText(text);
   if (route) return routeEntry(route);
-  let id: string | null = null;
-  try {
-    const json: unknown = JSON.parse(text);
-    if (isJsonObject(json) && typeof json.id === 'string') id = json.id;
-  } catch {
-    // Not JSON: kept, found by nothing.
-  }
-  return { id, sortKey: null, summary: null };
+  return { id: storedIdOf(text), sortKey: null, summary: null };
 }
 
 function changed(id: string): void {

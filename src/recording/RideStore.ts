@@ -2,7 +2,8 @@ import { LibraryStorage, type RideSummary } from '../app/libraryStorage';
 import { compareDateTimes } from '../app/time';
 import { thumbnailLine } from '../library/thumbnailLine';
 import type { RecordMeta } from '../platform/libraryBackend';
-import { isJsonObject, Ride } from './ride';
+import { storedIdOf } from '../app/jsonRecord';
+import { Ride } from './ride';
 
 /** A ride's entry beside its text: found by id, listed by start instant. */
 export function rideEntry(ride: Ride): RecordMeta<RideSummary> & { id: string } {
@@ -32,14 +33,7 @@ export function rideEntry(ride: Ride): RecordMeta<RideSummary> & { id: string } 
 export function rideEntryOfText(text: string): RecordMeta<RideSummary> {
   const ride = Ride.fromText(text);
   if (ride) return rideEntry(ride);
-  let id: string | null = null;
-  try {
-    const json: unknown = JSON.parse(text);
-    if (isJsonObject(json) && typeof json.id === 'string') id = json.id;
-  } catch {
-    // Not JSON: kept, found by nothing.
-  }
-  return { id, sortKey: null, summary: null };
+  return { id: storedIdOf(text), sortKey: null, summary: null };
 }
 
 function changed(id: string): void {
