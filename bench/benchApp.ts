@@ -110,18 +110,23 @@ export async function startBenchApp(outDir: string): Promise<BenchApp> {
   const standinPort = await freePort();
   build(outDir, `http://${host}:${standinPort}`);
   const standins = await startStandins(standinPort);
+  // An interrupted run still stops its stand-ins.
+  const stopStandins = () => standins.kill('SIGTERM');
+  process.once('exit', stopStandins);
   let server: Server;
   try {
     server = await serveStatic(outDir);
   } catch (error) {
-    standins.kill('SIGTERM');
+    process.off('exit', stopStandins);
+    stopStandins();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}/`,
     async close() {
-      standins.kill('SIGTERM');
+      process.off('exit', stopStandins);
+      stopStandins();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

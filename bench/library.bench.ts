@@ -603,6 +603,9 @@ function report(libraryMb: number): void {
 
 let app: BenchApp | null = null;
 let failed = false;
+// Ctrl-C: the exit hooks stop the stand-ins; the profiles go too.
+process.once('exit', () => rmSync(work, { recursive: true, force: true }));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 try {
   progress('building the test-mode app');
   app = await startBenchApp(join(root, 'node_modules', '.cache', 'rovanta-bench', 'dist'));
