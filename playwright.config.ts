@@ -1,12 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 4273);
-const standinPort = Number(process.env.E2E_STANDIN_PORT ?? 8890);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Builds the test app and starts the shared app server (see e2e/servers.ts for a test's own).
+  globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -18,10 +18,13 @@ export default defineConfig({
   ],
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
+    // Set by the global setup before the workers start.
+    baseURL: process.env.E2E_BASE_URL,
     locale: 'en-US',
     timezoneId: 'Europe/Minsk',
     trace: 'retain-on-failure',
+    // The service worker is tested where it is allowed; elsewhere it would only add work.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -34,14 +37,4 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'node scripts/demo.mjs --test-mode',
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 180_000,
-    env: { PORT: String(port), STANDIN_PORT: String(standinPort) },
-    stdout: 'ignore',
-  },
 });
-
-export const e2eStandinOrigin = `http://127.0.0.1:${standinPort}`;

@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { connectionSwitch } from './appServer.ts';
 import { registerBrouter } from './brouter.ts';
 import { registerNominatim } from './nominatim.ts';
 import { isTileInRange, renderTile, TILE_STYLES } from './tiles.ts';
@@ -31,6 +32,8 @@ export interface StandinOptions {
 
 export interface RunningStandins {
   port: number;
+  /** Offline, every connection is dropped as it comes, and the open ones at once. */
+  setOffline(offline: boolean): void;
   close(): Promise<void>;
 }
 
@@ -160,6 +163,8 @@ export function startStandins({
       });
   });
 
+  const setOffline = connectionSwitch(server);
+
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -167,6 +172,7 @@ export function startStandins({
       const { port: bound } = server.address() as AddressInfo;
       resolve({
         port: bound,
+        setOffline,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((err) => (err ? fail(err) : done()));

@@ -1,11 +1,9 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { e2eStandinOrigin } from '../playwright.config.ts';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, type Standins } from './servers.ts';
 import { mapReady, type FollowerSnapshot } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
-// The routing stand-in is one for every worker, and the tests count its requests.
-test.describe.configure({ mode: 'serial' });
 // Map frames under the test clock are drawn in software: fewer pixels keep long rides quick.
 test.use({
   deviceScaleFactor: 1,
@@ -17,12 +15,8 @@ test.use({
 const SIM_M_PER_S = 6;
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 
-async function resetRouter(request: APIRequestContext): Promise<void> {
-  await request.delete(`${e2eStandinOrigin}/_brouter`);
-}
-
-async function routeRequestCount(request: APIRequestContext): Promise<number> {
-  const response = await request.get(`${e2eStandinOrigin}/_brouter/requests`);
+async function routeRequestCount(request: APIRequestContext, standins: Standins): Promise<number> {
+  const response = await request.get(`${standins.origin}/_brouter/requests`);
   return ((await response.json()) as { requests: unknown[] }).requests.length;
 }
 
@@ -147,10 +141,8 @@ for (const language of [
 
     test('a simulated ride along the route says each prompt in turn, and arrives', async ({
       page,
-      request,
     }) => {
       test.setTimeout(180_000);
-      await resetRouter(request);
       // 300 m east, a left turn, 60 m north.
       const state = await simulateRouteTo(page, { east: 300, north: 60 }, language.labels);
       const turns = turnsAlong(state);
@@ -196,10 +188,8 @@ for (const language of [
 
 test('the turn banner counts down to the turn in the rider’s units, the voice in metres', async ({
   page,
-  request,
 }) => {
   test.setTimeout(120_000);
-  await resetRouter(request);
   // 450 m east, then left: the turn starts more than 1000 ft away.
   const state = await simulateRouteTo(page, { east: 450, north: 60 });
   const turnAtM = turnsAlong(state)[0].atM;
@@ -236,12 +226,12 @@ test('the turn banner counts down to the turn in the rider’s units, the voice 
 test('a long press on the locate button wanders off the route, and a new route is drawn', async ({
   page,
   request,
+  standins,
 }) => {
   test.setTimeout(120_000);
-  await resetRouter(request);
   const first = await simulateRouteTo(page, { east: 450, north: 150 });
   // The planner asked for its three alternatives.
-  expect(await routeRequestCount(request)).toBe(3);
+  expect(await routeRequestCount(request, standins)).toBe(3);
   await rideOn(page, 60);
   const before = await follower(page);
   expect(before.distanceAlongM).toBeGreaterThan(50);
@@ -256,7 +246,7 @@ test('a long press on the locate button wanders off the route, and a new route i
   // Three fixes some 70 m off the route, getting no closer to the destination: reroute.
   await page.clock.runFor(2000);
   await expect.poll(() => spoken(page)).toContain('Off route. Rerouting.');
-  await expect.poll(() => routeRequestCount(request)).toBe(4);
+  await expect.poll(() => routeRequestCount(request, standins)).toBe(4);
   await expect.poll(async () => (await follower(page)).route?.[0]).not.toEqual(first.route![0]);
   const after = await follower(page);
   expect(after.rerouting).toBe(false);
@@ -277,10 +267,8 @@ test('a long press on the locate button wanders off the route, and a new route i
 
 test('a long press on the map during a routed ride offers the ride’s choices, and Cancel route rides free', async ({
   page,
-  request,
 }) => {
   test.setTimeout(120_000);
-  await resetRouter(request);
   await simulateRouteTo(page, { east: 450, north: 150 });
   await rideOn(page, 30);
   await expect(turnBanner(page)).toBeVisible();

@@ -1,13 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { e2eStandinOrigin } from '../playwright.config.ts';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, type Standins } from './servers.ts';
 import { mapReady, readLibrary } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 /** Metres per degree of latitude, as the routing stand-in lays out its streets. */
 const M_PER_DEG_LAT = 111_320;
 
-// The routing stand-in is one for every worker, and some tests here break it on purpose.
-test.describe.configure({ mode: 'serial' });
 test.use({
   deviceScaleFactor: 1,
   permissions: ['geolocation'],
@@ -25,21 +23,20 @@ interface RouteRequest {
   readonly alternativeidx: string;
 }
 
-async function resetStandins(request: APIRequestContext): Promise<void> {
-  await request.delete(`${e2eStandinOrigin}/_brouter`);
-  await request.delete(`${e2eStandinOrigin}/_nominatim`);
-}
-
 async function configureRouter(
   request: APIRequestContext,
+  standins: Standins,
   controls: { delayMs?: number; fail?: 'status500' | null },
 ): Promise<void> {
-  const response = await request.post(`${e2eStandinOrigin}/_brouter/config`, { data: controls });
+  const response = await request.post(`${standins.origin}/_brouter/config`, { data: controls });
   expect(response.ok()).toBe(true);
 }
 
-async function routeRequests(request: APIRequestContext): Promise<RouteRequest[]> {
-  const response = await request.get(`${e2eStandinOrigin}/_brouter/requests`);
+async function routeRequests(
+  request: APIRequestContext,
+  standins: Standins,
+): Promise<RouteRequest[]> {
+  const response = await request.get(`${standins.origin}/_brouter/requests`);
   return ((await response.json()) as { requests: RouteRequest[] }).requests;
 }
 
@@ -145,9 +142,9 @@ async function panelTop(page: Page): Promise<number> {
 test('search, the position, three alternatives, a stop from the map, a drag and a removal', async ({
   page,
   request,
+  standins,
 }) => {
   test.setTimeout(120_000);
-  await resetStandins(request);
   await openPlannerFromButton(page);
   const searchTimesMs: number[] = [];
   page.on('request', (r) => {
@@ -172,19 +169,19 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   await page.screenshot({ path: 'test-results/planner-en-search.png' });
 
   // A search that answers garbage leaves the list as it was.
-  await request.post(`${e2eStandinOrigin}/_nominatim/config`, { data: { fail: 'garbage' } });
+  await request.post(`${standins.origin}/_nominatim/config`, { data: { fail: 'garbage' } });
   await to.pressSequentially('xyz');
   await expect.poll(() => searchTimesMs.length).toBe(2);
   await expect(pointsPage(page).getByRole('progressbar', { name: 'Searching' })).toHaveCount(0);
   await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
-  await request.delete(`${e2eStandinOrigin}/_nominatim`);
+  await request.delete(`${standins.origin}/_nominatim`);
 
   await results.getByRole('button', { name: /^Victory Square/ }).click();
   await expect(to).toHaveValue('Victory Square');
   // The keyboard moves on to the empty start, where the rider's position is offered.
   const from = pointsPage(page).getByRole('textbox', { name: 'From' });
   await expect(from).toBeFocused();
-  expect(await routeRequests(request)).toHaveLength(0);
+  expect(await routeRequests(request, standins)).toHaveLength(0);
   await pointsPage(page).getByRole('button', { name: 'My location' }).click();
   await expect(from).toHaveValue('My location');
 
@@ -196,7 +193,7 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   );
   await expect(page.getByRole('tab', { name: 'Route' })).toHaveAttribute('aria-selected', 'true');
   await expect(routePage(page).getByText('Tap a route on the map to choose it')).toBeVisible();
-  const first = await routeRequests(request);
+  const first = await routeRequests(request, standins);
   expect(first.map((r) => r.alternativeidx).sort()).toEqual(['0', '1', '2']);
   const [a, b] = parseLonlats(first[0].lonlats);
   expect(a).toEqual({ lat: MINSK.latitude, lon: MINSK.longitude });
@@ -227,7 +224,7 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
     'true',
   );
   await expect(page.locator('.planner-alt-label[aria-pressed="true"]')).toHaveCount(1);
-  expect(await routeRequests(request)).toHaveLength(3);
+  expect(await routeRequests(request, standins)).toHaveLength(3);
 
   // A stop from the map between A and B: the press counts after 280 ms.
   const between = {
@@ -243,8 +240,8 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   await page.getByRole('menuitem', { name: 'Add stop here' }).click();
   await expect(pointsPage(page).getByRole('textbox')).toHaveCount(3);
   await expect(pointsPage(page).getByRole('textbox', { name: 'Stop' })).toHaveValue(/.+/);
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(4);
-  const withStop = (await routeRequests(request))[3];
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(4);
+  const withStop = (await routeRequests(request, standins))[3];
   expect(parseLonlats(withStop.lonlats)).toHaveLength(3);
   await expect(planner(page).getByRole('status')).toHaveCount(0);
   // Adding a stop does not move the map.
@@ -260,11 +257,11 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   await expect
     .poll(async () => (await page.locator(waypointMarker('1')).boundingBox())?.width)
     .toBe(40);
-  expect(await routeRequests(request)).toHaveLength(4);
+  expect(await routeRequests(request, standins)).toHaveLength(4);
   expect(await centreOf(page, waypointMarker('A'))).toEqual(aBefore);
   await page.mouse.up();
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(5);
-  const dragged = parseLonlats((await routeRequests(request))[4].lonlats);
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(5);
+  const dragged = parseLonlats((await routeRequests(request, standins))[4].lonlats);
   expect(dragged).toHaveLength(3);
   // The marker sits 28 px above the finger.
   expect(dragged[1].lon).toBeCloseTo(map.toLon(target.x), 4);
@@ -296,13 +293,13 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
     stopName,
   );
   await expect(stopField).toHaveValue('Victory Square');
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(6);
-  const reordered = parseLonlats((await routeRequests(request))[5].lonlats);
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(6);
+  const reordered = parseLonlats((await routeRequests(request, standins))[5].lonlats);
   expect(reordered).toEqual([dragged[0], dragged[2], dragged[1]]);
   await dragRow(2, -80);
   await expect(stopField).toHaveValue(stopName);
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(7);
-  expect(parseLonlats((await routeRequests(request))[6].lonlats)).toEqual(dragged);
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(7);
+  expect(parseLonlats((await routeRequests(request, standins))[6].lonlats)).toEqual(dragged);
 
   // Removing the middle row routes between the two ends again, with three alternatives.
   await pointsPage(page)
@@ -312,7 +309,7 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
     .click();
   await expect(pointsPage(page).getByRole('textbox')).toHaveCount(2);
   await expect(altLabels(page)).toHaveCount(3);
-  const again = (await routeRequests(request)).slice(7);
+  const again = (await routeRequests(request, standins)).slice(7);
   expect(again.map((r) => r.alternativeidx).sort()).toEqual(['0', '1', '2']);
   expect(again.every((r) => r.lonlats === first[0].lonlats)).toBe(true);
 });
@@ -320,16 +317,18 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
 test('the riding style reroutes, Save keeps the route in My routes, and the trash clears it', async ({
   page,
   request,
+  standins,
 }) => {
-  await resetStandins(request);
   await planToHere(page);
-  expect((await routeRequests(request)).every((r) => r.profile === 'trekking')).toBe(true);
+  expect((await routeRequests(request, standins)).every((r) => r.profile === 'trekking')).toBe(
+    true,
+  );
 
   await routePage(page).getByRole('button', { name: 'City' }).click();
   await page.getByRole('radio', { name: /^Road/ }).click();
   await expect(routePage(page).getByRole('button', { name: 'Road' })).toBeVisible();
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(6);
-  const restyled = (await routeRequests(request)).slice(3);
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(6);
+  const restyled = (await routeRequests(request, standins)).slice(3);
   expect(restyled.every((r) => r.profile === 'fastbike-lowtraffic')).toBe(true);
   await expect(altLabels(page)).toHaveCount(3);
 
@@ -372,8 +371,8 @@ test('the riding style reroutes, Save keeps the route in My routes, and the tras
 test('a tap on a waypoint marker clears that row, and the route goes with it', async ({
   page,
   request,
+  standins,
 }) => {
-  await resetStandins(request);
   await planToHere(page);
   const b = await centreOf(page, waypointMarker('B'));
   await page.mouse.click(b.x, b.y);
@@ -385,13 +384,16 @@ test('a tap on a waypoint marker clears that row, and the route goes with it', a
   await routePage(page).getByRole('button', { name: 'To points' }).click();
   await expect(pointsPage(page).getByRole('textbox', { name: 'To', exact: true })).toHaveValue('');
   await expect(pointsPage(page).getByRole('textbox', { name: 'From' })).toHaveValue('My location');
-  expect(await routeRequests(request)).toHaveLength(3);
+  expect(await routeRequests(request, standins)).toHaveLength(3);
 });
 
-test('Go closes the planner and the home screen rides the route', async ({ page, request }) => {
-  await resetStandins(request);
+test('Go closes the planner and the home screen rides the route', async ({
+  page,
+  request,
+  standins,
+}) => {
   await planToHere(page);
-  const shownLength = parseLonlats((await routeRequests(request))[0].lonlats);
+  const shownLength = parseLonlats((await routeRequests(request, standins))[0].lonlats);
   expect(shownLength).toHaveLength(2);
   await routePage(page).getByRole('button', { name: 'Go' }).click();
   await expect(planner(page)).toHaveCount(0);
@@ -409,9 +411,7 @@ test('Go closes the planner and the home screen rides the route', async ({ page,
 
 test('collapsed, the panel shows the route’s summary, and a long press on its Go simulates', async ({
   page,
-  request,
 }) => {
-  await resetStandins(request);
   await planToHere(page);
   const length = await routePage(page).getByTestId('route-length').textContent();
   await page.getByRole('button', { name: 'Collapse panel' }).click();
@@ -434,25 +434,25 @@ test('collapsed, the panel shows the route’s summary, and a long press on its 
 test('a failing router says so, and a failure later leaves the route that was shown', async ({
   page,
   request,
+  standins,
 }) => {
-  await resetStandins(request);
-  await configureRouter(request, { fail: 'status500' });
+  await configureRouter(request, standins, { fail: 'status500' });
   await page.goto('/');
   await mapReady(page);
   await longPressMenu(page, { x: 320, y: 260 }, 'To here');
   await plannerReady(page);
   await expect(page.getByText("Couldn't build the route")).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Points' })).toHaveAttribute('aria-selected', 'true');
-  expect(await routeRequests(request)).toHaveLength(3);
+  expect(await routeRequests(request, standins)).toHaveLength(3);
 
-  await configureRouter(request, {});
+  await configureRouter(request, standins, {});
   await longPressMenu(page, { x: 120, y: 200 }, 'From here');
   await expect(altLabels(page)).toHaveCount(3);
   const length = await routePage(page).getByTestId('route-length').textContent();
 
-  await configureRouter(request, { fail: 'status500' });
+  await configureRouter(request, standins, { fail: 'status500' });
   await longPressMenu(page, { x: 300, y: 150 }, 'To here');
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(9);
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(9);
   await expect(page.getByText("Couldn't build the route")).toBeVisible();
   await expect(routePage(page).getByTestId('route-length')).toHaveText(length!);
   await expect(altLabels(page)).toHaveCount(3);
@@ -461,19 +461,19 @@ test('a failing router says so, and a failure later leaves the route that was sh
 test('a router that does not answer in 45 s is reported, and the route shown stays', async ({
   page,
   request,
+  standins,
 }) => {
-  await resetStandins(request);
   await page.clock.install();
   await planToHere(page);
   const length = await routePage(page).getByTestId('route-length').textContent();
 
-  await configureRouter(request, { delayMs: 60_000 });
+  await configureRouter(request, standins, { delayMs: 60_000 });
   await longPressMenu(page, { x: 300, y: 150 }, 'To here');
   await expect(planner(page).getByRole('status')).toHaveText('Building route…');
   // With a route shown, the Route tab keeps it and spins beside the style chip.
   await expect(routePage(page).getByRole('progressbar', { name: 'Building route…' })).toBeVisible();
   await page.screenshot({ path: 'test-results/planner-en-route-loading.png' });
-  await expect.poll(async () => (await routeRequests(request)).length).toBe(6);
+  await expect.poll(async () => (await routeRequests(request, standins)).length).toBe(6);
   await page.clock.fastForward(44_000);
   await expect(planner(page).getByRole('status')).toBeVisible();
   await page.clock.fastForward(1_100);
@@ -492,8 +492,7 @@ for (const language of [
   test.describe(`in ${language.locale}`, () => {
     test.use({ locale: language.locale });
 
-    test('both tabs, open and collapsed', async ({ page, request }) => {
-      await resetStandins(request);
+    test('both tabs, open and collapsed', async ({ page }) => {
       await planToHere(page, language.toHere);
       const shoot = async (name: string) => {
         // The pager and the panel ease for up to 300 ms.
