@@ -57,6 +57,12 @@ export function NoticeOverlay() {
   return <NoticeCard key={notice.id} notice={notice} />;
 }
 
+const PICTOGRAPH = /^\p{Extended_Pictographic}/u;
+
+function startsWithPictograph(text: string): boolean {
+  return PICTOGRAPH.test(text);
+}
+
 function NoticeCard({ notice }: { notice: Notice }) {
   // Mounted hidden, then shown on the next frame so the entrance animates.
   const [entered, setEntered] = useState(false);
@@ -72,9 +78,12 @@ function NoticeCard({ notice }: { notice: Notice }) {
         role={notice.isError ? 'alert' : 'status'}
         data-testid="notice"
       >
-        <svg className="notice-icon" viewBox="0 0 24 24" aria-hidden="true">
-          <path d={notice.isError ? mdiAlertCircle : mdiCheckCircle} />
-        </svg>
+        {/* A text that opens with its own pictograph (such as "✅") needs no second one. */}
+        {startsWithPictograph(notice.text) ? null : (
+          <svg className="notice-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <path d={notice.isError ? mdiAlertCircle : mdiCheckCircle} />
+          </svg>
+        )}
         <span>{notice.text}</span>
       </div>
     </div>

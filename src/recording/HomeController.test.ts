@@ -67,6 +67,8 @@ function setup(planner: HomeDepsOverrides = {}) {
   const frames = new FakeFrames();
   const compass = new FakeCompass();
   const notices: string[] = [];
+  // Texts shown in the error style.
+  const errors: string[] = [];
   const map = new RecordingMap();
   const home = new HomeController({
     clock: () => Date.now(),
@@ -79,7 +81,10 @@ function setup(planner: HomeDepsOverrides = {}) {
     loadProfile: async () => ({ weightKg: 75, ageYears: 30, sex: 'm' }),
     seams: noRideSeams,
     dialogs: { askVehicle: async () => false, askRecovery: async () => true },
-    showNotice: (text) => notices.push(text),
+    showNotice: (text, isError) => {
+      notices.push(text);
+      if (isError) errors.push(text);
+    },
     openRideDetails: () => undefined,
     syncOnResume: () => undefined,
     updateCheck: null,
@@ -90,7 +95,7 @@ function setup(planner: HomeDepsOverrides = {}) {
     loadRidingStyle: async () => 'trekking',
     ...planner,
   });
-  return { home, location, frames, compass, notices, map };
+  return { home, location, frames, compass, notices, errors, map };
 }
 
 beforeEach(() => {
@@ -130,6 +135,21 @@ describe('initial position', () => {
     expect(notices).toEqual([]);
   });
 
+  it('without a fix kept from before, goes to the first fresh one, quietly', async () => {
+    const { home, location, map, notices } = setup();
+    home.attachMap(map);
+    location.currentPositionOutcome = fix(here.lat, here.lon);
+    home.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.moves).toEqual([{ center: here, zoom: 14, rotationDeg: undefined }]);
+    expect(await LastPosition.load()).toEqual(here);
+    location.currentPositionOutcome = 'timeout';
+    const again = setup();
+    again.home.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([notices, again.notices]).toEqual([[], []]);
+  });
+
   it('a move asked for before the map is laid out happens once it is', async () => {
     const { home, location, map } = setup();
     location.lastKnown = fix(here.lat, here.lon);
@@ -145,11 +165,12 @@ describe('locateMe', () => {
     { name: 'a time-out', outcome: 'timeout', notice: 'No GPS yet — go near a window or outside' },
     { name: 'another failure', outcome: new Error('unavailable'), notice: "Couldn't get position" },
   ])('tells the rider about $name while no position is known', async ({ outcome, notice }) => {
-    const { home, location, notices } = setup();
+    const { home, location, notices, errors } = setup();
     location.currentPositionOutcome = outcome;
     home.mount();
     await home.locateMe();
     expect(notices).toEqual([notice]);
+    expect(errors).toEqual([notice]);
   });
 
   it('is silent about a failure once a position is shown, and zooms 15 then 16', async () => {
@@ -181,11 +202,12 @@ describe('locateMe', () => {
       notice: 'No location permission',
     },
   ])('refuses with "$notice"', async ({ setup: arrange, notice }) => {
-    const { home, location, notices } = setup();
+    const { home, location, notices, errors } = setup();
     arrange(location);
     home.mount();
     await home.locateMe();
     expect(notices).toEqual([notice]);
+    expect(errors).toEqual([notice]);
     expect(location.currentPositionCalls).toHaveLength(0);
   });
 });

@@ -255,12 +255,26 @@ export class HomeController {
       const permission = await location.checkPermission();
       if (permission === 'denied' || permission === 'deniedForever') return;
       const fix = await location.lastKnownPosition();
-      if (!fix || !this.#shown) return;
-      const point = pointOf(fix);
-      if (!this.recorder.state.value.position) {
-        this.recorder.setPosition(point);
-        this.#moveCamera(point, 14);
+      if (fix && this.#shown) {
+        const point = pointOf(fix);
+        if (!this.recorder.state.value.position) {
+          this.recorder.setPosition(point);
+          this.#moveCamera(point, 14);
+        }
+        await LastPosition.save(point);
+        return;
       }
+      // A browser with no fix kept from before: the first fresh one moves the map, quietly.
+      if (permission !== 'whileInUse' && permission !== 'always') return;
+      const fresh = await location.currentPosition({
+        accuracy: 'high',
+        distanceFilterM: 0,
+        timeLimitMs: LOCATE_TIME_LIMIT_MS,
+      });
+      if (!this.#shown || this.recorder.state.value.position) return;
+      const point = pointOf(fresh);
+      this.recorder.setPosition(point);
+      this.#moveCamera(point, 14);
       await LastPosition.save(point);
     } catch {
       // The map simply stays where it is.
@@ -272,17 +286,17 @@ export class HomeController {
     const { location, showNotice } = this.#deps;
     try {
       if (!(await location.isLocationServiceEnabled())) {
-        showNotice(locationOffNotice());
+        showNotice(locationOffNotice(), true);
         return;
       }
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') {
-        showNotice(noLocationPermissionNotice());
+        showNotice(noLocationPermissionNotice(), true);
         return;
       }
     } catch {
-      showNotice(couldNotLocateNotice());
+      showNotice(couldNotLocateNotice(), true);
       return;
     }
     try {
@@ -301,7 +315,7 @@ export class HomeController {
     } catch (error) {
       if (!this.#shown || this.recorder.state.value.position) return;
       const timedOut = error instanceof LocationError && error.timedOut;
-      showNotice(timedOut ? noGpsYetNotice() : couldNotLocateNotice());
+      showNotice(timedOut ? noGpsYetNotice() : couldNotLocateNotice(), true);
     }
   }
 

@@ -7,6 +7,7 @@ import {
   mdiCrosshairsGps,
   mdiFire,
   mdiFlagCheckered,
+  mdiMapMarker,
   mdiMapMarkerPath,
   mdiMenu,
   mdiPause,
@@ -16,7 +17,7 @@ import {
   mdiStop,
   mdiVectorPolyline,
 } from '@mdi/js';
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppState } from '../app/AppState';
 import { config } from '../app/config';
 import {
@@ -113,8 +114,18 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
     return lines;
   }, [view.loadedRoute, settledTrack, trackTail, env.dark]);
 
+  const destination = ride.recording ? following.destination : null;
   const markers = useMemo(() => {
     const list: MapMarker[] = [];
+    if (destination) {
+      list.push({
+        id: 'destination',
+        point: destination,
+        sizePx: 46,
+        anchor: 'bottom',
+        element: <DestinationPin />,
+      });
+    }
     if (ride.position) {
       if (ride.recording) {
         list.push({
@@ -138,7 +149,7 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
       }
     }
     return list;
-  }, [ride.position, ride.recording, ride.headingDeg, view.compassHeadingDeg]);
+  }, [destination, ride.position, ride.recording, ride.headingDeg, view.compassHeadingDeg]);
 
   const recording = ride.recording;
   const controlsShown = recording && view.controlsShown;
@@ -199,6 +210,7 @@ function IdleLayout({ controller }: { controller: HomeController }) {
     () => void controller.recorder.startSimulation(),
   );
   const unsaved = useObservable(controller.recorder.unsaved);
+  const position = useObservable(controller.recorder.state).position;
   return (
     <>
       <div className="home-column">
@@ -206,7 +218,7 @@ function IdleLayout({ controller }: { controller: HomeController }) {
         <RoundButton
           icon={mdiCrosshairsGps}
           label={tr('My location', 'Моё местоположение')}
-          hidden={view.followMe}
+          hidden={view.followMe && position !== null}
           onClick={() => void controller.locateMe()}
         />
         <RoundButton
@@ -320,7 +332,7 @@ function RecordingPanel({
   return (
     <section className="home-panel" aria-label={tr('Recording', 'Запись')}>
       <div className="home-panel-top">
-        <FitLine>
+        <StatsLine>
           <span className="home-stat" data-testid="moving-time">
             <Icon path={mdiClockOutline} sizePx={16} />
             {durationClock(ride.movingSeconds)}
@@ -349,7 +361,7 @@ function RecordingPanel({
               <Icon path={mdiPauseCircle} sizePx={18} />
             </span>
           ) : null}
-        </FitLine>
+        </StatsLine>
         {!controlsShown ? (
           <button
             type="button"
@@ -393,24 +405,18 @@ function upcomingTurn(
   return { kind: turn.kind, aheadM: Math.max(0, atM - following.distanceAlongM) };
 }
 
-/** One line that scales down rather than wrap. */
-function FitLine({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const line = inner.current;
-    if (!box || !line) return;
-    line.style.transform = '';
-    const scale = Math.min(1, box.clientWidth / Math.max(1, line.scrollWidth));
-    line.style.transform = scale < 1 ? `scale(${scale})` : '';
-  });
+/** The figures at full size; on a narrow phone they wrap onto a second line instead of shrinking. */
+function StatsLine({ children }: { children: ReactNode }) {
+  return <div className="home-stats">{children}</div>;
+}
+
+/** The red place marker at the end of the route being ridden, its tip on the point. */
+function DestinationPin() {
   return (
-    <div ref={outer} className="home-fit">
-      <div ref={inner} className="home-fit-line">
-        {children}
-      </div>
-    </div>
+    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+      <path d={mdiMapMarker} fill="#DC2626" stroke="#FFFFFF" strokeWidth="1.2" />
+      <circle cx="12" cy="9" r="2.6" fill="#FFFFFF" />
+    </svg>
   );
 }
 

@@ -92,6 +92,8 @@ export class DraftCopy {
   // Chunks stored whole by a save that succeeded; later saves leave them alone.
   #fullChunks = 0;
   #queue: Promise<unknown> = Promise.resolve();
+  #waiting: Promise<void> | null = null;
+  #next: { header: DraftHeader; chunks: DraftChunk[] } | null = null;
   #removed = false;
 
   constructor(startedAt: DateTime) {
@@ -103,14 +105,20 @@ export class DraftCopy {
    * written is read before this returns. Saves run one after another, so a copy never goes back.
    */
   save(ride: Ride, state: 'recording' | 'stopped'): Promise<void> {
-    const { header, chunks } = draftRecords(ride, state, this.#fullChunks);
-    const full = Math.floor(header.pointCount / DRAFT_CHUNK_POINTS);
+    this.#next = draftRecords(ride, state, this.#fullChunks);
+    // While a write is slow, saves asked for meanwhile become one: the newest.
+    if (this.#waiting) return this.#waiting;
     const run = this.#queue.then(async () => {
-      if (this.#removed) return;
+      this.#waiting = null;
+      const next = this.#next;
+      this.#next = null;
+      if (this.#removed || next === null) return;
       const backend = await LibraryStorage.backend();
-      await backend.drafts.write(header, chunks);
+      await backend.drafts.write(next.header, next.chunks);
+      const full = Math.floor(next.header.pointCount / DRAFT_CHUNK_POINTS);
       this.#fullChunks = Math.max(this.#fullChunks, full);
     });
+    this.#waiting = run;
     this.#queue = run.catch(() => undefined);
     return run;
   }

@@ -258,13 +258,13 @@ export class RideRecorder {
     try {
       const { location, ui } = this.#deps;
       if (!(await location.isLocationServiceEnabled())) {
-        ui.showNotice(locationOffNotice());
+        ui.showNotice(locationOffNotice(), true);
         return;
       }
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') {
-        ui.showNotice(noLocationPermissionNotice());
+        ui.showNotice(noLocationPermissionNotice(), true);
         return;
       }
       const profile = await this.#deps.loadProfile();
@@ -500,6 +500,8 @@ export class RideRecorder {
     const changes: Partial<Mutable<RecorderState>> = {
       autoPaused: !s.paused && !movingNow && s.trackLength > 0,
       tickCount: s.tickCount + 1,
+      // Standing still (arrived, waiting at lights) shows 0, not the last speed ridden.
+      ...(movingNow ? {} : { currentSpeedKmh: 0 }),
     };
     if (movingNow) {
       changes.movingSeconds = s.movingSeconds + 1;
