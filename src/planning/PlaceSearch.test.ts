@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app/AppState';
 import { setActiveLanguage, setDeviceLocale } from '../app/texts';
 import { FakeHttp, httpResponse, type HttpResponse } from '../platform/http';
@@ -6,6 +6,7 @@ import {
   placeSubtitle,
   placeTitle,
   reverseGeocode,
+  SEARCH_TIME_LIMIT_MS,
   searchLanguage,
   searchPlaces,
   type NominatimPlace,
@@ -159,7 +160,22 @@ describe('searchPlaces', () => {
     // Any header beyond the safelisted ones would make the browser send a CORS preflight.
     expect(options.headers).toEqual({});
     expect(options.method ?? 'GET').toBe('GET');
-    expect(options.timeLimitMs ?? null).toBeNull();
+    expect(options.timeLimitMs).toBe(SEARCH_TIME_LIMIT_MS);
+  });
+
+  it('gives nothing once the service has not answered for 10 s', async () => {
+    vi.useFakeTimers();
+    try {
+      http.handler = () => 'never';
+      let results: unknown = 'pending';
+      void searchPlaces('abc', MINSK, { http, origin: ORIGIN }).then((r) => (results = r));
+      await vi.advanceTimersByTimeAsync(SEARCH_TIME_LIMIT_MS - 1);
+      expect(results).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(results).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes the view box in the shortest form that reads back as the same numbers', async () => {

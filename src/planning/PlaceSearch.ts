@@ -1,5 +1,6 @@
 // The planner's client of Nominatim: place search while typing and names for map points.
-// Both fail silently: any failure gives null and the planner keeps what it shows.
+// Both fail silently: any failure gives null and the planner keeps what it shows. A search that
+// gets no answer in time fails too, so its spinner does not stay for good.
 import { AppState } from '../app/AppState';
 import { config } from '../app/config';
 import type { GeoPoint } from '../app/geoPoint';
@@ -29,6 +30,8 @@ export interface PlaceSearchOptions {
 }
 
 export const SEARCH_LIMIT = 6;
+/** The whole exchange of a place search, up to the last byte of its answer. */
+export const SEARCH_TIME_LIMIT_MS = 10_000;
 /** Where to search around before the map is laid out and no position is known: central Minsk. */
 export const FALLBACK_SEARCH_CENTER: GeoPoint = { lat: 53.9006, lon: 27.559 };
 /** Half the width and half the height of the box that favours places near the map, degrees. */
@@ -58,7 +61,7 @@ export async function searchPlaces(
     new URLSearchParams({ q: text }).toString() +
     `&format=jsonv2&limit=${SEARCH_LIMIT}&accept-language=${encodeURIComponent(searchLanguage())}` +
     `&addressdetails=1&viewbox=${viewbox}&bounded=0`;
-  const answer = await fetchJson(`/search?${query}`, options);
+  const answer = await fetchJson(`/search?${query}`, options, SEARCH_TIME_LIMIT_MS);
   if (!Array.isArray(answer)) return null;
   const results: PlaceResult[] = [];
   for (const element of answer as unknown[]) {
@@ -83,7 +86,7 @@ export async function reverseGeocode(
   const query =
     `lat=${point.lat}&lon=${point.lon}&format=jsonv2` +
     `&accept-language=${encodeURIComponent(searchLanguage())}&addressdetails=1`;
-  const answer = await fetchJson(`/reverse?${query}`, options);
+  const answer = await fetchJson(`/reverse?${query}`, options, null);
   // Where nothing is found the service still answers 200, with {"error": "Unable to geocode"}.
   if (!isObject(answer) || 'error' in answer) return null;
   const title = placeTitle(answer);
@@ -122,13 +125,17 @@ export function placeSubtitle(place: NominatimPlace): string {
   return parts.join(', ');
 }
 
-async function fetchJson(pathAndQuery: string, options: PlaceSearchOptions): Promise<unknown> {
+async function fetchJson(
+  pathAndQuery: string,
+  options: PlaceSearchOptions,
+  timeLimitMs: number | null,
+): Promise<unknown> {
   const http = options.http ?? webHttp;
   const origin = (options.origin ?? config.nominatimOrigin).replace(/\/+$/, '');
   const headers: Record<string, string> = {};
   if (options.userAgent !== undefined) headers['User-Agent'] = options.userAgent;
   try {
-    const response = await http.request(origin + pathAndQuery, { headers });
+    const response = await http.request(origin + pathAndQuery, { headers, timeLimitMs });
     if (response.status !== 200) return undefined;
     // The service writes UTF-8 whatever charset a proxy on the way may declare.
     return JSON.parse(decodeText(response.body, 'utf-8')) as unknown;

@@ -707,6 +707,28 @@ describe('searching', () => {
     expect(model.state.value.searchResults).toEqual([]);
   });
 
+  it('an answer for text no longer in the field never replaces the list', async () => {
+    const { model, lookup } = setUp();
+    const lenin = [{ title: 'Lenina Street', point: C, subtitle: 'Minsk' }];
+    const house = [{ title: 'Lenina Street, 5', point: B, subtitle: 'Minsk' }];
+    model.typeInRow(1, 'Lenin');
+    await vi.advanceTimersByTimeAsync(450);
+    model.typeInRow(1, 'Lenina 5');
+    await vi.advanceTimersByTimeAsync(450);
+    await lookup.searches[1].resolve(house);
+    expect(model.state.value).toMatchObject({ searching: true, searchResults: house });
+    // The older search finishes last.
+    await lookup.searches[0].resolve(lenin);
+    expect(model.state.value).toMatchObject({ searching: false, searchResults: house });
+
+    // Nor does one for a field the rider has left: the list fills the focused row.
+    model.typeInRow(1, 'Lenina 7');
+    await vi.advanceTimersByTimeAsync(450);
+    model.focusRow(0);
+    await lookup.searches[2].resolve(lenin);
+    expect(model.state.value.searchResults).toEqual(house);
+  });
+
   it('a search answer after the screen closed is ignored', async () => {
     const { model, lookup } = setUp();
     model.typeInRow(0, 'Gorky');

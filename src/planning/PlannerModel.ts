@@ -60,7 +60,7 @@ export interface PlannerState {
   readonly routingTimedOut: boolean;
   readonly routeRequestGeneration: number;
   readonly searchResults: readonly PlaceResult[];
-  /** A place search is on its way; the focused row shows a spinner in place of its clear button. */
+  /** A place search is on its way; the focused row shows a spinner beside its clear button. */
   readonly searching: boolean;
   /** The long-pressed point while the map point menu is open. */
   readonly pressMarker: GeoPoint | null;
@@ -522,7 +522,7 @@ export class PlannerModel {
     if ([...text.trim()].length >= MIN_SEARCH_CHARS) {
       this.#searchTimer = this.#deps.timers.setTimeout(() => {
         this.#searchTimer = null;
-        void this.#search(text);
+        void this.#search(current.id, text);
       }, SEARCH_DELAY_MS);
     } else {
       this.#clearResults();
@@ -875,7 +875,7 @@ export class PlannerModel {
     this.#deps.ui.focusRow(row.id);
   }
 
-  async #search(text: string): Promise<void> {
+  async #search(rowId: number, text: string): Promise<void> {
     const epoch = this.#searchEpoch;
     this.#searchesRunning++;
     this.#update({ searching: true });
@@ -889,10 +889,17 @@ export class PlannerModel {
     this.#searchesRunning--;
     const searching = this.#searchesRunning > 0;
     this.#update(
-      results && epoch === this.#searchEpoch
+      results && epoch === this.#searchEpoch && this.#stillTyped(rowId, text)
         ? { searching, searchResults: results }
         : { searching },
     );
+  }
+
+  /** Answers overlap: only the one for the text now in the focused field may be listed. */
+  #stillTyped(rowId: number, text: string): boolean {
+    const { waypoints, focusedRow } = this.state.value;
+    const row = waypoints.at(focusedRow);
+    return row?.id === rowId && row.text === text;
   }
 
   #searchCenter(): GeoPoint {

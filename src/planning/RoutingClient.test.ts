@@ -6,6 +6,7 @@ import {
   coordinateText,
   fetchAlternative,
   fetchReroute,
+  REROUTE_TIME_LIMIT_MS,
   RoutingClient,
   type RoutingOutcome,
 } from './RoutingClient';
@@ -268,11 +269,14 @@ describe('the 45 s limit', () => {
 });
 
 describe('reroute', () => {
-  it('asks for alternative 0 without a limit and gives points and turns', async () => {
+  it('asks for alternative 0 within 20 s and gives points and turns', async () => {
     const http = answering(httpResponse(200, routeWithHints, GEOJSON));
     const reroute = await new RoutingClient(http, ORIGIN).fetchReroute([A, C, B], 'gravel');
     expect(http.requests).toEqual([
-      { url: brouterUrl(ORIGIN, [A, C, B], 'gravel', 0), options: {} },
+      {
+        url: brouterUrl(ORIGIN, [A, C, B], 'gravel', 0),
+        options: { timeLimitMs: REROUTE_TIME_LIMIT_MS },
+      },
     ]);
     expect(reroute?.points).toHaveLength(5);
     expect(reroute?.turns.map((t) => t.kind)).toEqual(['right', 'left', 'arrive']);
@@ -299,6 +303,20 @@ describe('reroute', () => {
     ['a network error', 'network-error' as const],
   ])('gives nothing on %s', async (_, response) => {
     expect(await fetchReroute(answering(response), ORIGIN, [A, B], 'trekking')).toBeNull();
+  });
+
+  it('gives nothing once the router has not answered for 20 s', async () => {
+    vi.useFakeTimers();
+    try {
+      let reroute: unknown = 'pending';
+      void fetchReroute(answering('never'), ORIGIN, [A, B], 'trekking').then((r) => (reroute = r));
+      await vi.advanceTimersByTimeAsync(REROUTE_TIME_LIMIT_MS - 1);
+      expect(reroute).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reroute).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

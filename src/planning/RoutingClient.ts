@@ -55,6 +55,11 @@ export interface AlternativeSource {
 }
 
 export const ALTERNATIVE_TIME_LIMIT_MS = 45_000;
+/**
+ * A replacement route during a ride gives up sooner: the rider has moved on by then, and the
+ * next off-route detection asks again from where the rider is.
+ */
+export const REROUTE_TIME_LIMIT_MS = 20_000;
 const PLANNING_SPEED_KMH = 16;
 const ELEVATION_THRESHOLD_M = 2.5;
 
@@ -192,7 +197,7 @@ export async function fetchAlternative(
   };
 }
 
-/** A replacement route during a ride: alternative 0, no time limit, null on any failure. */
+/** A replacement route during a ride: alternative 0, null on any failure or after 20 s. */
 export async function fetchReroute(
   http: HttpClient,
   origin: string,
@@ -201,7 +206,9 @@ export async function fetchReroute(
 ): Promise<Reroute | null> {
   let response: HttpResponse;
   try {
-    response = await http.request(brouterUrl(origin, waypoints, profile, 0));
+    response = await http.request(brouterUrl(origin, waypoints, profile, 0), {
+      timeLimitMs: REROUTE_TIME_LIMIT_MS,
+    });
   } catch {
     return null;
   }

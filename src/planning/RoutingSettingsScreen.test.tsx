@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentNotice, NoticeOverlay } from '../app/notice';
 import { Prefs } from '../app/prefs';
 import { setActiveLanguage } from '../app/texts';
 import { MemoryPreferencesBackend, type PrefValue } from '../platform/preferences';
@@ -12,6 +14,7 @@ import {
   pressBack,
   type MountedHost,
 } from '../ui/testHost';
+import { loadRidingStyle } from './ridingStyles';
 import { openRoutingSettings } from './RoutingSettingsScreen';
 
 /** Holds every write until `release` is called, to see what waits for the store. */
@@ -184,6 +187,30 @@ describe('RoutingSettingsScreen', () => {
     advance(1);
     expect(screenShown()).toBe(false);
     expect(gated.entries.get('route_style')).toEqual({ type: 'string', value: 'mtb' });
+  });
+
+  it('a choice the store refuses is told, and the stored style stays selected and in use', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const notices = document.createElement('div');
+    const noticeRoot = createRoot(notices);
+    act(() => noticeRoot.render(<NoticeOverlay />));
+    try {
+      storeWith('gravel');
+      backend.failWrites = true;
+      await open();
+      click(tile('Road'));
+      await flush();
+      expect(currentNotice.value).toMatchObject({
+        text: "Couldn't save the riding style",
+        isError: true,
+      });
+      expect(checkedLabels()).toEqual(['Gravel']);
+      advance(1000);
+      expect(screenShown()).toBe(true);
+      expect(await loadRidingStyle()).toBe('gravel');
+    } finally {
+      act(() => noticeRoot.unmount());
+    }
   });
 
   it('changes nothing when left with the back button', async () => {

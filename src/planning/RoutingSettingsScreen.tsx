@@ -1,5 +1,6 @@
 import { mdiCheckCircle, mdiCircleOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
+import { showNotice } from '../app/notice';
 import { tr } from '../app/texts';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -34,11 +35,15 @@ export function RoutingSettingsScreen({ close }: RoutingSettingsScreenProps) {
   }, [isShown]);
 
   const choose = async (profile: string) => {
+    const before = selected;
     setSelected(profile);
     try {
       await saveRidingStyle(profile);
     } catch {
-      // Not persisted: the screen stays open, so the rider can try again or leave.
+      // Not kept: the screen stays open on the style that is, so the rider can try again or leave.
+      if (!isShown()) return;
+      setSelected(before);
+      showNotice(tr("Couldn't save the riding style", 'Не удалось сохранить стиль езды'), true);
       return;
     }
     setTimeout(() => {

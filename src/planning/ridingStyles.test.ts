@@ -84,6 +84,19 @@ describe('the stored riding style', () => {
     expect(await loadRidingStyle()).toBe(expected);
   });
 
+  it.each<[string, [string, PrefValue][], string]>([
+    ['nothing stored', [], 'trekking'],
+    ['another style stored', [['route_style', { type: 'string', value: 'gravel' }]], 'gravel'],
+  ])(
+    'a save the store refuses rejects and keeps the style that is stored (%s)',
+    async (_, entries, kept) => {
+      storeWith(entries);
+      backend.failWrites = true;
+      await expect(saveRidingStyle('mtb')).rejects.toThrow();
+      expect(await loadRidingStyle()).toBe(kept);
+    },
+  );
+
   it('is saved as text under "route_style" and read fresh on the next load', async () => {
     expect(await loadRidingStyle()).toBe('trekking');
     await saveRidingStyle('mtb');

@@ -83,7 +83,30 @@ export async function loadRidingStyle(): Promise<string> {
   }
 }
 
+function currentStyle(prefs: Prefs): string | null {
+  try {
+    return prefs.getString(ROUTE_STYLE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Stores the style. When the store refuses it, the app's copy (which the preferences change before
+ * they write) goes back to what is stored, unless a later choice came meanwhile, so nothing
+ * routes with a style the rider was told was not kept; then it rejects.
+ */
 export async function saveRidingStyle(profile: string): Promise<void> {
   const prefs = await Prefs.instance();
-  await prefs.setString(ROUTE_STYLE_KEY, profile);
+  const before = currentStyle(prefs);
+  try {
+    await prefs.setString(ROUTE_STYLE_KEY, profile);
+  } catch (error) {
+    if (currentStyle(prefs) === profile) {
+      const restored =
+        before === null ? prefs.remove(ROUTE_STYLE_KEY) : prefs.setString(ROUTE_STYLE_KEY, before);
+      restored.catch(() => undefined);
+    }
+    throw error;
+  }
 }
