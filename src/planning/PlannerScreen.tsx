@@ -150,10 +150,30 @@ function markerColor(index: number, rowCount: number): string {
   return STOP_COLOR;
 }
 
-function waypointSvg(text: string, color: string): string {
-  return `<svg class="planner-waypoint-svg" data-waypoint="${text}" viewBox="0 0 32 32" xmlns="http://www.w3.org/2000/svg">
-<circle cx="16" cy="16" r="14" fill="${color}" stroke="#FFFFFF" stroke-width="3"/>
-<text x="16" y="16" dy="0.35em" text-anchor="middle" font-family="system-ui, sans-serif" font-size="15" font-weight="700" fill="#FFFFFF">${text}</text></svg>`;
+/** A waypoint's round marker with its letter or number, built as elements. */
+function WaypointMarker({ text, color }: { text: string; color: string }) {
+  return (
+    <svg
+      className="planner-waypoint-svg"
+      data-waypoint={text}
+      viewBox="0 0 32 32"
+      xmlns="http://www.w3.org/2000/svg"
+    >
+      <circle cx="16" cy="16" r="14" fill={color} stroke="#FFFFFF" strokeWidth="3" />
+      <text
+        x="16"
+        y="16"
+        dy="0.35em"
+        textAnchor="middle"
+        fontFamily="system-ui, sans-serif"
+        fontSize="15"
+        fontWeight="700"
+        fill="#FFFFFF"
+      >
+        {text}
+      </text>
+    </svg>
+  );
 }
 
 const myLocationSvg = `<svg viewBox="0 0 22 22" xmlns="http://www.w3.org/2000/svg">
@@ -329,12 +349,12 @@ export function PlannerScreen({ model, keyboard }: PlannerScreenProps) {
         point,
         sizePx: dragged ? DRAGGED_MARKER_PX : WAYPOINT_MARKER_PX,
         anchor: 'center',
-        element: {
-          svg: waypointSvg(
-            waypointMarkerText(index, waypoints.length),
-            markerColor(index, waypoints.length),
-          ),
-        },
+        element: (
+          <WaypointMarker
+            text={waypointMarkerText(index, waypoints.length)}
+            color={markerColor(index, waypoints.length)}
+          />
+        ),
       });
     });
     if (pressMarker) {
@@ -649,7 +669,8 @@ function PointsPage({ model, state }: { model: PlannerModel; state: PlannerState
                   role="progressbar"
                   aria-label={tr('Searching', 'Поиск')}
                 />
-              ) : clearButtonShown(waypoints, index) ? (
+              ) : null}
+              {clearButtonShown(waypoints, index) ? (
                 <button
                   type="button"
                   className="planner-icon-button"

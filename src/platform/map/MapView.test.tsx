@@ -27,7 +27,7 @@ const fake = vi.hoisted(() => {
     readonly log: string[] = [];
     readonly listeners = new Map<string, Set<Listener>>();
     layers: Layer[];
-    readonly sources = new Map<string, { spec: Record<string, unknown>; data: unknown }>();
+    readonly sources = new Map<string, { definition: Record<string, unknown>; data: unknown }>();
     center: { lng: number; lat: number };
     zoom: number;
     bearing: number;
@@ -126,10 +126,10 @@ const fake = vi.hoisted(() => {
       const layer = this.getLayer(id);
       if (layer) layer.paint = { ...layer.paint, [name]: value };
     }
-    addSource(id: string, spec: Record<string, unknown>): void {
+    addSource(id: string, definition: Record<string, unknown>): void {
       if (this.sources.has(id)) throw new Error(`source ${id} exists`);
       this.log.push(`addSource ${id}`);
-      this.sources.set(id, { spec: structuredClone(spec), data: spec.data });
+      this.sources.set(id, { definition: structuredClone(definition), data: definition.data });
     }
     removeSource(id: string): void {
       this.log.push(`removeSource ${id}`);
@@ -420,7 +420,7 @@ describe('MapView: tiles', () => {
       ],
     });
     const map = ready();
-    expect(map.sources.get('rv-tiles')?.spec).toMatchObject({
+    expect(map.sources.get('rv-tiles')?.definition).toMatchObject({
       type: 'raster',
       tileSize: 256,
       maxzoom: 19,
@@ -439,7 +439,7 @@ describe('MapView: tiles', () => {
       ],
       tiles: OSM,
     });
-    expect(map.sources.get('rv-tiles')?.spec).toMatchObject({ tiles: [OSM.template] });
+    expect(map.sources.get('rv-tiles')?.definition).toMatchObject({ tiles: [OSM.template] });
     expect(map.getLayersOrder()).toEqual([
       'rv-background',
       'rv-tiles',

@@ -275,19 +275,19 @@ class MarkerLayer {
     }
 
     let zIndex = 0;
-    for (const spec of wanted.values()) {
+    for (const marker of wanted.values()) {
       zIndex++;
-      const content = contentFor(spec);
-      let shown = this.#shown.get(spec.id);
-      if (shown && (shown.anchor !== spec.anchor || shown.content !== content)) {
+      const content = contentFor(marker);
+      let shown = this.#shown.get(marker.id);
+      if (shown && (shown.anchor !== marker.anchor || shown.content !== content)) {
         shown.marker.remove();
         shown = undefined;
       }
       if (!shown) {
-        shown = this.#create(spec, content);
-        this.#shown.set(spec.id, shown);
+        shown = this.#create(marker, content);
+        this.#shown.set(marker.id, shown);
       }
-      this.#update(shown, spec, zIndex);
+      this.#update(shown, marker, zIndex);
     }
   }
 
@@ -296,7 +296,7 @@ class MarkerLayer {
     this.#shown.clear();
   }
 
-  #create(spec: MapMarker, content: HTMLElement): ShownMarker {
+  #create(target: MapMarker, content: HTMLElement): ShownMarker {
     // A fresh wrapper for each MapLibre marker, so the content element (a React portal target)
     // can outlive one map and move into the next.
     const wrapper = document.createElement('div');
@@ -304,17 +304,17 @@ class MarkerLayer {
     wrapper.append(content);
     const marker = new maplibregl.Marker({
       element: wrapper,
-      anchor: spec.anchor,
+      anchor: target.anchor,
       subpixelPositioning: true,
     })
-      .setLngLat(toLngLat(spec.point))
+      .setLngLat(toLngLat(target.point))
       .addTo(this.#map);
     return {
       marker,
       wrapper,
       content,
-      anchor: spec.anchor,
-      point: spec.point,
+      anchor: target.anchor,
+      point: target.point,
       rotationDeg: Number.NaN,
       sizePx: Number.NaN,
       zIndex: Number.NaN,
@@ -322,31 +322,31 @@ class MarkerLayer {
     };
   }
 
-  #update(shown: ShownMarker, spec: MapMarker, zIndex: number): void {
-    if (shown.point.lat !== spec.point.lat || shown.point.lon !== spec.point.lon) {
-      shown.marker.setLngLat(toLngLat(spec.point));
-      shown.point = spec.point;
+  #update(shown: ShownMarker, target: MapMarker, zIndex: number): void {
+    if (shown.point.lat !== target.point.lat || shown.point.lon !== target.point.lon) {
+      shown.marker.setLngLat(toLngLat(target.point));
+      shown.point = target.point;
     }
-    if (!Object.is(shown.rotationDeg, spec.rotationDeg)) {
-      if (spec.rotationDeg === undefined) {
+    if (!Object.is(shown.rotationDeg, target.rotationDeg)) {
+      if (target.rotationDeg === undefined) {
         shown.marker.setRotationAlignment('viewport').setRotation(0);
       } else {
-        shown.marker.setRotationAlignment('map').setRotation(spec.rotationDeg);
+        shown.marker.setRotationAlignment('map').setRotation(target.rotationDeg);
       }
-      shown.rotationDeg = spec.rotationDeg;
+      shown.rotationDeg = target.rotationDeg;
     }
-    if (shown.sizePx !== spec.sizePx) {
-      shown.wrapper.style.width = `${spec.sizePx}px`;
-      shown.wrapper.style.height = `${spec.sizePx}px`;
-      shown.sizePx = spec.sizePx;
+    if (shown.sizePx !== target.sizePx) {
+      shown.wrapper.style.width = `${target.sizePx}px`;
+      shown.wrapper.style.height = `${target.sizePx}px`;
+      shown.sizePx = target.sizePx;
     }
     if (shown.zIndex !== zIndex) {
       shown.wrapper.style.zIndex = String(zIndex);
       shown.zIndex = zIndex;
     }
-    if (isSvgMarkup(spec.element) && shown.svg !== spec.element.svg) {
-      shown.content.innerHTML = spec.element.svg;
-      shown.svg = spec.element.svg;
+    if (isSvgMarkup(target.element) && shown.svg !== target.element.svg) {
+      shown.content.innerHTML = target.element.svg;
+      shown.svg = target.element.svg;
     }
   }
 }
