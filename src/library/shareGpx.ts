@@ -1,0 +1,66 @@
+// GPX files of a ride or a route, handed to other apps.
+import { rideDateLabel } from '../app/format';
+import { showNotice } from '../app/notice';
+import { tr } from '../app/texts';
+import { webFileShare, type FileShareService } from '../platform/files';
+import type { Ride } from '../recording/ride';
+import { GPX_MIME_TYPE, gpxFileSlug, gpxRouteDocument, gpxTrackDocument } from './gpxExport';
+import type { SavedRoute } from './SavedRoute';
+
+/**
+ * Opens the share sheet with the text as `<stem>.gpx`, or saves it where the browser cannot share
+ * it. A closed sheet and a failure end the same way: silently.
+ */
+export async function shareGpxFile(
+  text: string,
+  subject: string,
+  stem: string,
+  share: FileShareService = webFileShare,
+): Promise<void> {
+  try {
+    await share.shareFile(
+      { fileName: `${stem}.gpx`, mimeType: GPX_MIME_TYPE, content: text },
+      subject,
+    );
+  } catch {
+    // Exports report nothing.
+  }
+}
+
+/** "Ride May 5, 07:03" / "Поездка 5 мая, 07:03". */
+export function rideGpxName(ride: Pick<Ride, 'startedAt'>): string {
+  const label = rideDateLabel(ride.startedAt);
+  return tr(`Ride ${label}`, `Поездка ${label}`);
+}
+
+/** The ride's track as a GPX file; a ride without two points is refused with a notice. */
+export function exportRideGpx(
+  ride: Ride,
+  share: FileShareService = webFileShare,
+  notice: (text: string, isError?: boolean) => void = showNotice,
+): Promise<void> {
+  if (ride.track.length < 2) {
+    notice(tr('No GPS track for this ride', 'У этой поездки нет GPS-трека'), true);
+    return Promise.resolve();
+  }
+  const name = rideGpxName(ride);
+  return shareGpxFile(
+    gpxTrackDocument(ride.track, name),
+    name,
+    gpxFileSlug(name, 'rovanta-ride'),
+    share,
+  );
+}
+
+/** The route's points as a GPX file, whatever their number. */
+export function exportRouteGpx(
+  route: SavedRoute,
+  share: FileShareService = webFileShare,
+): Promise<void> {
+  return shareGpxFile(
+    gpxRouteDocument(route.points, route.name),
+    route.name,
+    gpxFileSlug(route.name, 'rovanta-route'),
+    share,
+  );
+}
