@@ -2,14 +2,18 @@
 // comes while a page is open. Both are made with a placeholder for the stand-ins' origin, which
 // the test's app server replaces by the origin of the stand-ins that serve the test.
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const STANDIN_PLACEHOLDER = 'http://standins.invalid';
-export const E2E_BUILD = join(root, 'dist-e2e', 'current');
-export const E2E_NEXT_BUILD = join(root, 'dist-e2e', 'next');
+
+export interface TestBuilds {
+  readonly current: string;
+  readonly next: string;
+}
 
 function buildApp(outDir: string, buildNumber: string): void {
   execFileSync(
@@ -20,6 +24,8 @@ function buildApp(outDir: string, buildNumber: string): void {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // Each run builds into a folder of its own, so another build of the checkout is no harm.
+      '--bypass-lock',
     ],
     {
       cwd: root,
@@ -38,8 +44,18 @@ function buildApp(outDir: string, buildNumber: string): void {
   );
 }
 
-/** Builds both, fresh: a test never runs an older build. */
-export function buildTestApps(): void {
-  buildApp(E2E_BUILD, '1000');
-  buildApp(E2E_NEXT_BUILD, '1001');
+/** Fresh builds for this run of the tests, in a folder of its own; `remove` takes it away. */
+export function buildTestApps(): TestBuilds & { remove(): void } {
+  const dir = join(root, 'dist-e2e', `run-${process.pid}`);
+  const builds = { current: join(dir, 'current'), next: join(dir, 'next') };
+  buildApp(builds.current, '1000');
+  buildApp(builds.next, '1001');
+  return { ...builds, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The builds of the run a worker belongs to, as the global setup announced them. */
+export function runBuilds(): TestBuilds {
+  const announced = process.env.E2E_BUILDS;
+  if (!announced) throw new Error('the browser tests run through their global setup');
+  return JSON.parse(announced) as TestBuilds;
 }

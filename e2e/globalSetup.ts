@@ -3,19 +3,21 @@
 // Both listen on ports the system picks, so a server left over from elsewhere is never used.
 import { startAppServer } from '../dev/appServer.ts';
 import { startStandins } from '../dev/standins.ts';
-import { buildTestApps, E2E_BUILD, STANDIN_PLACEHOLDER } from './builds.ts';
+import { buildTestApps, STANDIN_PLACEHOLDER } from './builds.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  buildTestApps();
+  const builds = buildTestApps();
   const standins = await startStandins({ port: 0 });
   const app = await startAppServer({
-    root: E2E_BUILD,
+    root: builds.current,
     replace: { from: STANDIN_PLACEHOLDER, to: `http://127.0.0.1:${standins.port}` },
   });
-  // The workers start after this and read the address from their environment.
+  // The workers start after this and read both from their environment.
   process.env.E2E_BASE_URL = app.origin;
+  process.env.E2E_BUILDS = JSON.stringify({ current: builds.current, next: builds.next });
   return async () => {
     await app.close();
     await standins.close();
+    builds.remove();
   };
 }

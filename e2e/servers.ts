@@ -4,7 +4,7 @@
 import { expect, test as base } from '@playwright/test';
 import { startAppServer } from '../dev/appServer.ts';
 import { startStandins, type RunningStandins } from '../dev/standins.ts';
-import { E2E_BUILD, E2E_NEXT_BUILD, STANDIN_PLACEHOLDER } from './builds.ts';
+import { runBuilds, STANDIN_PLACEHOLDER } from './builds.ts';
 
 export { expect };
 
@@ -46,14 +46,15 @@ export const test = base.extend<
     workerStandins.setOffline(false);
   },
   app: async ({ standins }, provide) => {
+    const builds = runBuilds();
     const server = await startAppServer({
-      root: E2E_BUILD,
+      root: builds.current,
       replace: { from: STANDIN_PLACEHOLDER, to: standins.origin },
     });
     await provide({
       origin: server.origin,
       setOffline: (offline) => server.setOffline(offline),
-      deploy: () => server.serve(E2E_NEXT_BUILD),
+      deploy: () => server.serve(builds.next),
     });
     await server.close();
   },

@@ -1,12 +1,17 @@
 // The app shell's service worker as the page sees it (the worker itself is src/sw/worker.ts).
 import { TAKE_OVER } from '../sw/messages';
 
-/** Registers the worker once the page has loaded, so the installed app opens without a network. */
+/**
+ * Registers the worker once the page has loaded (its install fetches the whole shell, which
+ * should not compete with the first frame), so the installed app opens without a network.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 async function waitingWorker(): Promise<ServiceWorker | null> {

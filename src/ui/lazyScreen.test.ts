@@ -65,33 +65,38 @@ describe('opening', () => {
 
 describe('code that cannot be loaded', () => {
   it.each<[string, DeployedBuild, boolean, string]>([
-    ['a deploy during a ride', 'changed', true, 'restart it after the ride'],
-    ['no network', 'unreachable', false, "Couldn't open it: no connection"],
-    ['a passing failure', 'same', false, "Couldn't open it. Try again"],
-  ])(
-    'after %s is told as an error, and the next tap tries again',
-    async (_, deployed, riding, text) => {
-      const { open, build, notices, timers, loads } = setUp(riding);
-      build.answer = deployed;
-      const opening = open('planner');
-      loads[0].reject(new TypeError('Failed to fetch dynamically imported module'));
-      expect(await opening).toBeNull();
-      expect(notices).toEqual([{ text: expect.stringContaining(text), isError: true }]);
-      expect(timers).toEqual([]);
-      expect(build.reloads).toBe(0);
+    ['with no network', 'unreachable', false, "Couldn't open it: no connection"],
+    [
+      'during a ride',
+      'changed',
+      true,
+      "Couldn't open it during the ride: restart the app afterwards",
+    ],
+    ['during a ride, the site unchanged', 'same', true, "Couldn't open it during the ride"],
+  ])('%s is told as an error, and the next tap tries again', async (_, deployed, riding, text) => {
+    const { open, build, notices, timers, loads } = setUp(riding);
+    build.answer = deployed;
+    const opening = open('planner');
+    loads[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await opening).toBeNull();
+    expect(notices).toEqual([{ text: expect.stringContaining(text), isError: true }]);
+    expect(timers).toEqual([]);
+    expect(build.reloads).toBe(0);
 
-      void open('planner');
-      expect(loads).toHaveLength(2);
-    },
-  );
+    void open('planner');
+    expect(loads).toHaveLength(2);
+  });
 
-  it('after a deploy restarts the page into the new build once the rider could read why', async () => {
+  it.each<[string, DeployedBuild, string]>([
+    ['after a deploy', 'changed', 'The app has been updated. Restarting…'],
+    ['once the site answers again', 'same', 'Restarting the app to open it…'],
+  ])('%s restarts the page once the rider could read why', async (_, deployed, text) => {
     const { open, build, notices, timers, loads } = setUp();
-    build.answer = 'changed';
+    build.answer = deployed;
     const opening = open('planner');
     loads[0].reject(new Error('Unable to preload CSS'));
     expect(await opening).toBeNull();
-    expect(notices).toEqual([{ text: 'The app has been updated. Restarting…', isError: false }]);
+    expect(notices).toEqual([{ text, isError: false }]);
     expect(timers.map((timer) => timer.ms)).toEqual([RELOAD_DELAY_MS]);
     expect(build.reloads).toBe(0);
     // Meanwhile taps load nothing.

@@ -1,6 +1,6 @@
 // A screen whose code loads the first time it is opened. If the code cannot be loaded the rider
-// is told why; when the cause is a deploy that took the old files away, the page starts again
-// in the build the site serves now.
+// is told why, and when the site can be reached (a deploy took the old files away, or the network
+// came back) the page starts again, in the build the site serves now.
 import { tr } from '../app/texts';
 import type { DeployedBuildService } from '../platform/deployedBuild';
 
@@ -44,25 +44,32 @@ export function lazyScreen<Args extends unknown[], Result>(
   };
 }
 
+// The browser keeps a failed import for the page's lifetime, so trying again in this page would
+// fail again: whenever the site can be reached, the way to the screen is a fresh start.
 async function tellLoadFailure(deps: LazyScreenDeps): Promise<boolean> {
   const deployed = await deps.build.check();
-  if (deployed === 'changed' && !deps.riding()) {
+  if (deployed === 'unreachable') {
     deps.showNotice(
-      tr('The app has been updated. Restarting…', 'Приложение обновилось. Перезапуск…'),
+      tr("Couldn't open it: no connection", 'Не удалось открыть: нет соединения'),
+      true,
     );
-    deps.timers.setTimeout(() => deps.build.reload(), RELOAD_DELAY_MS);
-    return true;
+    return false;
+  }
+  if (deps.riding()) {
+    deps.showNotice(
+      tr(
+        "Couldn't open it during the ride: restart the app afterwards",
+        'Во время поездки не открывается: перезапустите приложение после неё',
+      ),
+      true,
+    );
+    return false;
   }
   deps.showNotice(
     deployed === 'changed'
-      ? tr(
-          'The app has been updated: restart it after the ride to open this',
-          'Приложение обновилось: перезапустите его после поездки, чтобы открыть это',
-        )
-      : deployed === 'unreachable'
-        ? tr("Couldn't open it: no connection", 'Не удалось открыть: нет соединения')
-        : tr("Couldn't open it. Try again", 'Не удалось открыть. Попробуйте ещё раз'),
-    true,
+      ? tr('The app has been updated. Restarting…', 'Приложение обновилось. Перезапуск…')
+      : tr('Restarting the app to open it…', 'Перезапускаю приложение, чтобы открыть…'),
   );
-  return false;
+  deps.timers.setTimeout(() => deps.build.reload(), RELOAD_DELAY_MS);
+  return true;
 }
