@@ -214,3 +214,93 @@ export async function readDraftIds(page: Page): Promise<string[]> {
     return keys;
   });
 }
+
+/** One broken rule of the layout, in words a failing test can print. */
+export type LayoutFault = string;
+
+/**
+ * Geometry of what is on screen now: every visible tappable control is at least 44 × 44, lies
+ * wholly on screen and overlaps no other; every text of the given containers lies inside its
+ * container. Controls inside the map's own canvas and plain text links are left out.
+ */
+export async function layoutFaults(
+  page: Page,
+  containers: readonly string[],
+): Promise<LayoutFault[]> {
+  return page.evaluate((containerSelectors) => {
+    const faults: string[] = [];
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const slack = 0.5;
+    const shown = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) return false;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        if (Number(style.opacity) < 0.05) return false;
+        if (style.pointerEvents === 'none' && node === el) return false;
+      }
+      return true;
+    };
+    const name = (el: Element) =>
+      el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 40) || el.tagName;
+    // With a modal open, only what it holds can be reached.
+    const scope: ParentNode = document.querySelector(':modal') ?? document;
+    const controls = [
+      ...scope.querySelectorAll(
+        'button, input, select, textarea, [role="button"], [role="tab"], [role="radio"], [role="switch"]',
+      ),
+    ].filter((el) => shown(el) && !el.closest('.maplibregl-ctrl'));
+    const boxes = controls.map((el) => ({ el, rect: el.getBoundingClientRect() }));
+    for (const { el, rect } of boxes) {
+      if (rect.width + slack < 44 || rect.height + slack < 44) {
+        faults.push(`"${name(el)}" is ${Math.round(rect.width)} × ${Math.round(rect.height)}`);
+      }
+      if (
+        rect.left < -slack ||
+        rect.top < -slack ||
+        rect.right > width + slack ||
+        rect.bottom > height + slack
+      ) {
+        faults.push(`"${name(el)}" is off screen`);
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (w > 1 && h > 1) faults.push(`"${name(a.el)}" overlaps "${name(b.el)}"`);
+      }
+    }
+    for (const selector of containerSelectors) {
+      for (const container of document.querySelectorAll(selector)) {
+        if (!shown(container)) continue;
+        const box = container.getBoundingClientRect();
+        const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!(node.textContent ?? '').trim()) continue;
+          const parent = node.parentElement;
+          if (parent && !shown(parent)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) {
+            if (
+              r.left < box.left - slack ||
+              r.right > box.right + slack ||
+              r.top < box.top - slack ||
+              r.bottom > box.bottom + slack
+            ) {
+              faults.push(`"${node.textContent!.trim().slice(0, 40)}" spills out of ${selector}`);
+              break;
+            }
+          }
+        }
+      }
+    }
+    return faults;
+  }, containers);
+}
