@@ -265,6 +265,45 @@ test('a long press on the locate button wanders off the route, and a new route i
   await expect(turnBanner(page)).toBeVisible();
 });
 
+test('a reroute that gets no answer is given up after 20 s, and the next time off the route reroutes', async ({
+  page,
+  request,
+  standins,
+}) => {
+  test.setTimeout(120_000);
+  const first = await simulateRouteTo(page, { east: 450, north: 150 });
+  expect(await routeRequestCount(request, standins)).toBe(3);
+  await rideOn(page, 60);
+  const configured = await request.post(`${standins.origin}/_brouter/config`, {
+    data: { delayMs: 120_000 },
+  });
+  expect(configured.ok()).toBe(true);
+
+  await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 300 } });
+  const locate = page.getByRole('button', { name: 'My location' });
+  await expect(page.locator('.home-ride-column')).toHaveCSS('transform', 'none');
+  await expect(page.locator('.home-ride-column')).toHaveCSS('opacity', '1');
+  const wanderOff = async () => holdOn(page, await centreOf(locate));
+  await wanderOff();
+  await page.clock.runFor(2000);
+  await expect.poll(() => routeRequestCount(request, standins)).toBe(4);
+  expect((await follower(page)).rerouting).toBe(true);
+  // The request went out within those 2 s.
+  await page.clock.runFor(20_000);
+  expect((await follower(page)).rerouting).toBe(false);
+  expect((await follower(page)).route).toEqual(first.route);
+
+  // The router answers again; the next wander off the route gets a new one.
+  await request.delete(`${standins.origin}/_brouter/config`);
+  await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 300 } });
+  await expect(page.locator('.home-ride-column')).toHaveCSS('opacity', '1');
+  await wanderOff();
+  await page.clock.runFor(2000);
+  await expect.poll(() => routeRequestCount(request, standins)).toBe(5);
+  await expect.poll(async () => (await follower(page)).route?.[0]).not.toEqual(first.route![0]);
+  expect((await spoken(page)).filter((text) => text === 'Off route. Rerouting.')).toHaveLength(2);
+});
+
 test('a long press on the map during a routed ride offers the ride’s choices, and Cancel route rides free', async ({
   page,
 }) => {

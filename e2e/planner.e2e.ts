@@ -485,6 +485,77 @@ test('a router that does not answer in 45 s is reported, and the route shown sta
   await expect(altLabels(page)).toHaveCount(3);
 });
 
+/** Holds the place searches for `text` until the returned function lets them through. */
+async function holdSearch(page: Page, text: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === '/search' && url.searchParams.get('q') === text,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+test('a late answer for text no longer in the field does not replace the places found', async ({
+  page,
+}) => {
+  await openPlannerFromButton(page);
+  const to = pointsPage(page).getByRole('textbox', { name: 'To', exact: true });
+  const results = pointsPage(page).getByRole('list', { name: 'Places found' });
+  const releaseGorky = await holdSearch(page, 'Gorky');
+  const gorkyAsked = page.waitForRequest((r) => new URL(r.url()).searchParams.get('q') === 'Gorky');
+  await to.click();
+  await to.pressSequentially('Gorky');
+  await gorkyAsked;
+  await to.fill('Victory');
+  await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
+
+  // The answer for "Gorky" comes last; once it is in, nothing searches any more.
+  releaseGorky();
+  await expect(pointsPage(page).getByRole('progressbar', { name: 'Searching' })).toHaveCount(0);
+  await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
+  await expect(results.getByRole('button', { name: /^Gorky/ })).toHaveCount(0);
+  await expect(to).toHaveValue('Victory');
+});
+
+test('a search that gets no answer keeps the row’s clear button, and gives up after 10 s', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openPlannerFromButton(page);
+  await holdSearch(page, 'Vic');
+  await holdSearch(page, 'Vict');
+  const to = pointsPage(page).getByRole('textbox', { name: 'To', exact: true });
+  const row = pointsPage(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('textbox', { name: 'To', exact: true }) });
+  const spinner = row.getByRole('progressbar', { name: 'Searching' });
+  const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.get('q') === 'Vic');
+  await to.click();
+  await to.pressSequentially('Vic');
+  await asked;
+  await expect(spinner).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Clear point' })).toBeVisible();
+  await page.clock.fastForward(9_000);
+  await expect(spinner).toBeVisible();
+  await page.clock.fastForward(1_100);
+  await expect(spinner).toHaveCount(0);
+  await expect(to).toHaveValue('Vic');
+
+  // The clear button works while a search is out, and its spinner goes with the text.
+  const askedAgain = page.waitForRequest((r) => new URL(r.url()).searchParams.get('q') === 'Vict');
+  await to.pressSequentially('t');
+  await askedAgain;
+  await expect(spinner).toBeVisible();
+  await row.getByRole('button', { name: 'Clear point' }).click();
+  await expect(to).toHaveValue('');
+  await expect(spinner).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 for (const language of [
   { locale: 'en-US', code: 'en', toHere: 'To here', points: 'Points', route: 'Route' },
   { locale: 'ru-RU', code: 'ru', toHere: 'Сюда', points: 'Точки', route: 'Маршрут' },

@@ -702,9 +702,12 @@ describe('searching', () => {
 
     model.typeInRow(0, 'Gorky Pa');
     await vi.advanceTimersByTimeAsync(450);
+    expect(model.state.value.searching).toBe(true);
     model.typeInRow(0, 'Go');
+    // Nothing on its way can be listed any more: no spinner for it.
+    expect(model.state.value.searching).toBe(false);
     await lookup.searches[2].resolve(results);
-    expect(model.state.value.searchResults).toEqual([]);
+    expect(model.state.value).toMatchObject({ searchResults: [], searching: false });
   });
 
   it('an answer for text no longer in the field never replaces the list', async () => {

@@ -385,10 +385,11 @@ export class PlannerModel {
   // The latest camera command given before the map was there, run once it is.
   #pendingCamera: ((map: MapHandle) => void) | null = null;
   #searchTimer: unknown = null;
-  #searchesRunning = 0;
   // Moves on whenever the results are cleared on purpose, so an older search cannot bring back
-  // a list for text that is no longer in the field.
+  // a list for text that is no longer in the field, nor keep the spinner going.
   #searchEpoch = 0;
+  /** Searches of the current epoch still on their way. */
+  #searchesRunning = 0;
 
   constructor(deps: PlannerDeps) {
     this.#deps = deps;
@@ -684,14 +685,13 @@ export class PlannerModel {
     const confirmed = await this.#deps.ui.confirmClear();
     if (!confirmed || this.#closed) return;
     this.#cancelSearchTimer();
-    this.#searchEpoch++;
+    this.#clearResults();
     const { currentRoute, routeRequestGeneration } = this.state.value;
     this.#update({
       waypoints: [emptyRow(), emptyRow()],
       alternatives: [],
       selectedIndex: 0,
       currentRoute: { ...currentRoute, points: [], turns: [] },
-      searchResults: [],
       focusedRow: 0,
       page: 0,
       pageTurnMs: 0,
@@ -885,11 +885,11 @@ export class PlannerModel {
     } catch {
       // A failed search keeps the list it had.
     }
-    if (this.#closed) return;
+    if (this.#closed || epoch !== this.#searchEpoch) return;
     this.#searchesRunning--;
     const searching = this.#searchesRunning > 0;
     this.#update(
-      results && epoch === this.#searchEpoch && this.#stillTyped(rowId, text)
+      results && this.#stillTyped(rowId, text)
         ? { searching, searchResults: results }
         : { searching },
     );
@@ -912,7 +912,8 @@ export class PlannerModel {
 
   #clearResults(): void {
     this.#searchEpoch++;
-    this.#update({ searchResults: [] });
+    this.#searchesRunning = 0;
+    this.#update({ searchResults: [], searching: false });
   }
 
   #cancelSearchTimer(): void {
