@@ -71,9 +71,3 @@ export interface LocationService {
     onError?: (error: Error) => void,
   ): PositionSubscription;
 }
-
-export interface WakeLockService {
-  /** Keeps the screen on until `release`; a refusal is silent. */
-  acquire(): Promise<void>;
-  release(): Promise<void>;
-}

@@ -4,7 +4,11 @@
 // again each time the page becomes visible. A refusal (no user activation, a permission policy,
 // an old browser) is silent: a ride never depends on the screen staying on.
 
-import type { WakeLockService } from './location';
+export interface WakeLockService {
+  /** Keeps the screen on until `release`; a refusal is silent. */
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
 
 export interface WakeLockSentinelLike {
   readonly released: boolean;

@@ -295,6 +295,18 @@ describe('compass', () => {
     compass.emit(null);
     expect(home.view.value.compassHeadingDeg).toBe(published);
   });
+
+  it('asks for the compass at the first tap on it or on locate, once, and keeps one listener', async () => {
+    const { home, compass } = setup();
+    home.mount();
+    expect(compass.accessRequests).toBe(0);
+    home.compassTap();
+    void home.locateMe();
+    home.rideLocate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(compass.accessRequests).toBe(1);
+    expect(compass.subscriberCount).toBe(1);
+  });
 });
 
 describe('planning from the home screen', () => {

@@ -11,12 +11,8 @@ import { RideSimulator } from '../navigation/RideSimulator';
 import { shouldPublishHeading, smoothHeading, type CompassService } from '../platform/compass';
 import type { FrameScheduler } from '../platform/frames';
 import type { LifecycleService } from '../platform/lifecycle';
-import {
-  LocationError,
-  type Fix,
-  type LocationService,
-  type WakeLockService,
-} from '../platform/location';
+import { LocationError, type Fix, type LocationService } from '../platform/location';
+import type { WakeLockService } from '../platform/wakeLock';
 import type { CameraChange, CameraState, MapHandle } from '../platform/map/mapTypes';
 import type { FinishUi, RideSeams } from './finishRide';
 import {
@@ -68,12 +64,12 @@ export interface HomeDeps {
    */
   readonly openPlanner:
     ((preset: PlannerPreset | null) => Promise<readonly GeoPoint[] | null>) | null;
-  /** The long-press menu on the map; resolves with the chosen row's id, or null. */
   /** The speech engine of the voice prompts. */
   readonly speech: SpeechService;
   /** Replacement routes during a ride. */
   readonly reroutes: RouteFollowerDeps['routing'];
   readonly loadRidingStyle: () => Promise<string>;
+  /** The long-press menu on the map; resolves with the chosen row's id, or null. */
   readonly openPointMenu:
     | ((screen: { x: number; y: number }, rows: readonly PointMenuRow[]) => Promise<string | null>)
     | null;
@@ -128,6 +124,8 @@ export class HomeController {
   #current: { point: GeoPoint; rotationDeg: number } | null = null;
   #frame: number | null = null;
   #lastFrameMs = 0;
+  #stopCompass: () => void = () => undefined;
+  #compassAsked = false;
 
   constructor(deps: HomeDeps) {
     this.#deps = deps;
@@ -204,7 +202,7 @@ export class HomeController {
     const stopUnsaved = this.recorder.unsaved.subscribe((rides) =>
       deps.lifecycle.warnBeforeLeaving(rides.length > 0),
     );
-    const stopCompass = deps.compass.subscribe((heading) => this.#onHeading(heading));
+    this.#listenToCompass();
     const updateTimer =
       deps.updateCheck &&
       deps.timers.setTimeout(() => {
@@ -214,11 +212,30 @@ export class HomeController {
       this.#shown = false;
       stopLifecycle();
       stopUnsaved();
-      stopCompass();
+      this.#stopCompass();
+      this.#stopCompass = () => undefined;
       if (updateTimer) deps.timers.clearTimeout(updateTimer);
       this.#cancelControlsTimer();
       this.#stopFollowAnimation();
     };
+  }
+
+  #listenToCompass(): void {
+    this.#stopCompass();
+    this.#stopCompass = this.#deps.compass.subscribe((heading) => this.#onHeading(heading));
+  }
+
+  // Browsers that guard the compass (iOS Safari) grant it only from a tap: the first tap on the
+  // compass or locate button asks, and readings start once it is allowed.
+  #askCompassAccess(): void {
+    if (this.#compassAsked) return;
+    this.#compassAsked = true;
+    void this.#deps.compass
+      .requestAccess()
+      .then((granted) => {
+        if (granted && this.#shown) this.#listenToCompass();
+      })
+      .catch(() => undefined);
   }
 
   get isShown(): boolean {
@@ -283,6 +300,7 @@ export class HomeController {
 
   /** The idle locate button. */
   async locateMe(): Promise<void> {
+    this.#askCompassAccess();
     const { location, showNotice } = this.#deps;
     try {
       if (!(await location.isLocationServiceEnabled())) {
@@ -321,6 +339,7 @@ export class HomeController {
 
   /** The locate button during a ride. */
   rideLocate(): void {
+    this.#askCompassAccess();
     const position = this.recorder.state.value.position;
     if (position) {
       this.#update({ followMe: true });
@@ -341,6 +360,7 @@ export class HomeController {
 
   /** Back to north in 300 ms, the shorter way round. */
   compassTap(): void {
+    this.#askCompassAccess();
     this.restartControlsTimer();
     this.#withMap((map) => map.rotateTo(0, { durationMs: 300, easing: 'easeOut' }));
   }

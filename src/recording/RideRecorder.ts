@@ -9,8 +9,8 @@ import type {
   LocationService,
   PositionSubscription,
   StreamSettings,
-  WakeLockService,
 } from '../platform/location';
+import type { WakeLockService } from '../platform/wakeLock';
 import { speedMet } from './calories';
 import { LibraryStorage } from '../app/libraryStorage';
 import type { HeldLock } from '../platform/locks';
