@@ -104,6 +104,8 @@ async function recordLongRide(): Promise<void> {
   let tick: () => void = () => {};
   const noop = () => {};
   const recorder = new RideRecorder({
+    handover: { turns: [], profile: null, simulate: false },
+    currentUserId: () => undefined,
     clock: () => nowMs,
     timers: {
       setInterval: (callback: () => void) => {

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Prefs, loadAuthToken } from './app/prefs';
+import { AppState } from './app/AppState';
 import { Root } from './app/Root';
 import { showNotice } from './app/notice';
 import { observeForeground, restoreAppState, runIdentityAndSync } from './app/startup';
@@ -94,6 +95,9 @@ async function main(): Promise<void> {
     );
   };
   const home = new HomeController({
+    handover: AppState.routeHandover,
+    currentUserId: () => AppState.currentUser?.id,
+    isSignedIn: () => AppState.authToken !== null,
     clock: Date.now,
     timers: browserTimers,
     frames: webFrames,

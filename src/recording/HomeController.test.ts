@@ -71,6 +71,9 @@ function setup(planner: HomeDepsOverrides = {}) {
   const errors: string[] = [];
   const map = new RecordingMap();
   const home = new HomeController({
+    handover: AppState.routeHandover,
+    currentUserId: () => AppState.currentUser?.id,
+    isSignedIn: () => AppState.authToken !== null,
     clock: () => Date.now(),
     timers,
     frames,

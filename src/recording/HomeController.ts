@@ -1,5 +1,5 @@
 import { mdiFlagCheckered, mdiMapMarkerOutline, mdiMapMarkerPlusOutline } from '@mdi/js';
-import { AppState } from '../app/AppState';
+import type { RouteHandover } from '../app/AppState';
 import { distanceMeters } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
@@ -54,6 +54,11 @@ export interface HomeDeps {
   readonly showNotice: (text: string, isError?: boolean) => void;
   /** The ride details screen; nothing until it exists. */
   readonly openRideDetails: (ride: Ride) => void;
+  /** The planner's handover of the route to ride. */
+  readonly handover: RouteHandover;
+  readonly currentUserId: () => string | undefined;
+  /** A token is held (the sync on resume needs one). */
+  readonly isSignedIn: () => boolean;
   /** The full synchronisation on each return to the foreground while signed in. */
   readonly syncOnResume: () => void;
   /** The automatic update check, 3 s after the screen appears; null: none (tests). */
@@ -168,6 +173,8 @@ export class HomeController {
       guidance: this.follower,
       simulator: { start: () => this.simulator.start(), stop: () => this.simulator.stop() },
       seams: deps.seams,
+      handover: deps.handover,
+      currentUserId: deps.currentUserId,
     });
     this.simulator = new RideSimulator({
       timers: deps.timers,
@@ -192,7 +199,7 @@ export class HomeController {
     this.#shown = true;
     const deps = this.#deps;
     const stopLifecycle = deps.lifecycle.onResume(() => {
-      if (AppState.authToken !== null) deps.syncOnResume();
+      if (deps.isSignedIn()) deps.syncOnResume();
     });
     void this.initialPositionLookup();
     void this.recorder.offerRecovery().catch(() => undefined);
@@ -394,7 +401,7 @@ export class HomeController {
     const points = await open(preset);
     if (!points || points.length === 0 || !this.#shown) return;
     this.follower.loadRoute(points);
-    if (AppState.routeHandover.simulate) await this.recorder.startSimulation();
+    if (this.#deps.handover.simulate) await this.recorder.startSimulation();
     else await this.recorder.startRecording();
   }
 

@@ -62,6 +62,8 @@ function makeRecorder() {
     openRideDetails: () => calls.push('openRideDetails'),
   };
   const recorder = new RideRecorder({
+    handover: AppState.routeHandover,
+    currentUserId: () => AppState.currentUser?.id,
     clock: () => Date.now(),
     timers: {
       setInterval: (callback, ms) => setInterval(callback, ms),

@@ -1,4 +1,4 @@
-import { AppState } from '../app/AppState';
+import type { RouteHandover } from '../app/AppState';
 import { bearingDegrees, distanceMeters } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
@@ -92,6 +92,10 @@ export interface RideRecorderDeps {
   readonly guidance: Guidance;
   readonly simulator: RideSimulatorSeam;
   readonly seams: RideSeams;
+  /** The planner's handover; the recorder clears its simulate flag once a test drive starts. */
+  readonly handover: RouteHandover;
+  /** The signed-in account that owns rides recorded now, if any. */
+  readonly currentUserId: () => string | undefined;
 }
 
 /**
@@ -292,7 +296,7 @@ export class RideRecorder {
     if (this.state.value.recording || this.#starting) return;
     this.#starting = true;
     try {
-      AppState.routeHandover.simulate = false;
+      this.#deps.handover.simulate = false;
       const startedAt = this.#now();
       if (!(await this.#claim(startedAt))) return;
       this.#wakeLockOn();
@@ -538,7 +542,7 @@ export class RideRecorder {
   #buildRide(id: string, now: DateTime, live = false): Ride {
     const s = this.state.value;
     const track = live ? this.#track : this.#track.slice();
-    const ownerId = AppState.currentUser?.id;
+    const ownerId = this.#deps.currentUserId();
     return {
       id,
       startedAt: s.startedAt ?? now,

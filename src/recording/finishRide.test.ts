@@ -86,6 +86,8 @@ function makeRecorder() {
     openRideDetails: (ride) => details.push(ride),
   };
   const recorder = new RideRecorder({
+    handover: AppState.routeHandover,
+    currentUserId: () => AppState.currentUser?.id,
     clock: () => Date.now(),
     timers: {
       setInterval: (callback, ms) => setInterval(callback, ms),
