@@ -47,7 +47,7 @@ test.describe('with the service worker', () => {
     const offline = await context.newPage();
     await openApp(offline);
     await planButton(offline).click();
-    await expect(planner(offline).locator('[data-ready="true"]')).toBeVisible();
+    await planner(offline).locator('[data-ready="true"]').waitFor();
     await expect(offline.getByTestId('notice')).toHaveCount(0);
   });
 
@@ -65,7 +65,7 @@ test.describe('with the service worker', () => {
     app.deploy();
     // The open page's planner code is gone from the site, but not from the shell.
     await planButton(page).click();
-    await expect(planner(page).locator('[data-ready="true"]')).toBeVisible();
+    await planner(page).locator('[data-ready="true"]').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(planner(page)).toHaveCount(0);
 
@@ -75,53 +75,75 @@ test.describe('with the service worker', () => {
       await (await navigator.serviceWorker.getRegistration())!.update();
     });
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.waiting?.state ?? null;
-        }),
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return registration?.waiting?.state ?? null;
+          }),
+        { timeout: 30_000 },
       )
       .toBe('installed');
     expect(await shellCaches(page)).toHaveLength(2);
     expect(await entryScript(page)).toBe(built);
     await planButton(page).click();
-    await expect(planner(page).locator('[data-ready="true"]')).toBeVisible();
+    await planner(page).locator('[data-ready="true"]').waitFor();
 
     // The next start, with no page of the app open, runs the new build, and only its shell stays.
     await page.close();
     const next = await context.newPage();
     await openApp(next);
     expect(await entryScript(next)).not.toBe(built);
-    await expect.poll(() => shellCaches(next)).toHaveLength(1);
+    await expect.poll(() => shellCaches(next), { timeout: 30_000 }).toHaveLength(1);
     expect(await shellCaches(next)).not.toEqual([firstShell]);
     await planButton(next).click();
-    await expect(planner(next).locator('[data-ready="true"]')).toBeVisible();
+    await planner(next).locator('[data-ready="true"]').waitFor();
   });
 });
+
+/**
+ * Stops the page's clock so that the notice shown before a restart stays to be read, however slow
+ * the machine; `restart` then lets the restart happen and time run again.
+ */
+async function holdTheRestart(page: Page): Promise<{ restart(): Promise<void> }> {
+  await page.clock.pauseAt(Date.now() + 1000);
+  return {
+    async restart() {
+      const loaded = page.waitForEvent('load');
+      // Past the restart's delay.
+      await page.clock.runFor(2000);
+      await loaded;
+      await page.clock.resume();
+    },
+  };
+}
 
 test.describe('without a stored shell', () => {
   test('a deploy takes the planner’s code away: the rider is told, and the page restarts in the new build', async ({
     page,
     app,
   }) => {
+    await page.clock.install();
     await openApp(page);
     const built = await entryScript(page);
     app.deploy();
-    const restarted = page.waitForEvent('load');
+    const held = await holdTheRestart(page);
     await planButton(page).click();
     await expect(page.getByTestId('notice')).toHaveText('The app has been updated. Restarting…');
-    await restarted;
+    await held.restart();
     await openApp(page, page.url());
     expect(await entryScript(page)).not.toBe(built);
     await planButton(page).click();
-    await expect(planner(page).locator('[data-ready="true"]')).toBeVisible();
+    await planner(page).locator('[data-ready="true"]').waitFor();
   });
 
   test('with no network the planner button says so; with the network back it restarts the app, and the planner opens', async ({
     page,
     app,
   }) => {
+    await page.clock.install();
     await openApp(page);
+    const held = await holdTheRestart(page);
     app.setOffline(true);
     await planButton(page).click();
     await expect(page.getByTestId('notice')).toHaveText("Couldn't open it: no connection");
@@ -129,13 +151,12 @@ test.describe('without a stored shell', () => {
 
     // The browser keeps the failed import for the page's life: only a new start loads it.
     app.setOffline(false);
-    const restarted = page.waitForEvent('load');
     await planButton(page).click();
     await expect(page.getByTestId('notice')).toHaveText('Restarting the app to open it…');
-    await restarted;
+    await held.restart();
     await openApp(page, page.url());
     await planButton(page).click();
-    await expect(planner(page).locator('[data-ready="true"]')).toBeVisible();
+    await planner(page).locator('[data-ready="true"]').waitFor();
   });
 
   test('two quick taps on the planner button while its code loads open one planner', async ({
@@ -151,7 +172,7 @@ test.describe('without a stored shell', () => {
     await planButton(page).click();
     await planButton(page).click();
     release();
-    await expect(planner(page).locator('[data-ready="true"]')).toBeVisible();
+    await planner(page).locator('[data-ready="true"]').waitFor();
     await expect(planner(page)).toHaveCount(1);
     // One back leaves the planner: nothing was stacked under it.
     await page.getByRole('button', { name: 'Back' }).click();
