@@ -37,6 +37,8 @@ import { HomeController } from './recording/HomeController';
 import { HomeScreen } from './recording/HomeScreen';
 import { askRecovery, askVehicle } from './recording/rideDialogs';
 import { openMapPointMenu } from './ui/mapPointMenu';
+import { libraryHost, openFinishedRide, openGpxFiles, rideRoute } from './library/libraryHost';
+import { webOpenedFiles } from './platform/openedFiles';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
   Prefs.configure({ backend: new IdbPreferencesBackend(), secure: new WebSecureStorage() });
@@ -109,7 +111,7 @@ async function main(): Promise<void> {
     seams: noRideSeams,
     dialogs: { askVehicle, askRecovery },
     showNotice,
-    openRideDetails: () => undefined,
+    openRideDetails: openFinishedRide,
     syncOnResume: () => undefined,
     updateCheck: null,
     // The planner is not on the first frame: its code loads when it is first opened.
@@ -120,6 +122,11 @@ async function main(): Promise<void> {
     loadRidingStyle,
   });
   if (testHooks) testHooks.home = home;
+  // My routes hands a route to ride back here, and starts the planner as the home screen does.
+  const libraryPlanner = lazyPlanner(() => home.recorder.state.value.recording);
+  libraryHost.rideRoute = (points) => void rideRoute(home, points);
+  libraryHost.openPlanner = () => libraryPlanner(null);
+  libraryHost.riding = () => home.recorder.state.value.recording;
   createRoot(container).render(
     <StrictMode>
       <Root colorScheme={webColorScheme} onMounted={tellNothingKept}>
@@ -127,6 +134,8 @@ async function main(): Promise<void> {
       </Root>
     </StrictMode>,
   );
+  // GPX files opened with the app or shared to it.
+  webOpenedFiles.onFiles((files) => void openGpxFiles(files));
 }
 
 void main();

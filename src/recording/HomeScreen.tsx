@@ -39,6 +39,7 @@ import type { MapMarker, MapPolyline } from '../platform/map/mapTypes';
 import { Icon } from '../ui/Icon';
 import { CompassButton, MapStyleSwitch, RoundButton } from '../ui/MapControls';
 import { actionSheet } from '../ui/dialogs';
+import { openMyRides, openMyRoutes } from '../library/libraryHost';
 import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
 import { INITIAL_ZOOM, MINSK, type HomeController } from './HomeController';
@@ -424,8 +425,18 @@ function DestinationPin() {
 export async function openMenuSheet(): Promise<string | null> {
   return actionSheet(
     [
-      { id: 'rides', label: tr('My rides', 'Мои поездки'), icon: mdiBicycle },
-      { id: 'routes', label: tr('My routes', 'Мои маршруты'), icon: mdiRoutes },
+      {
+        id: 'rides',
+        label: tr('My rides', 'Мои поездки'),
+        icon: mdiBicycle,
+        run: () => void openMyRides(),
+      },
+      {
+        id: 'routes',
+        label: tr('My routes', 'Мои маршруты'),
+        icon: mdiRoutes,
+        run: () => void openMyRoutes(),
+      },
       { id: 'settings', label: tr('Settings', 'Настройки'), icon: mdiCog },
     ],
     {

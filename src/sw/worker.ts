@@ -3,6 +3,7 @@
 // app has no page open (the next cold start) or the page lets it take over.
 import { isTakeOver } from './messages';
 import { ShellCache } from './shell';
+import { shareTargetResponse } from './shareTarget';
 
 declare const __SHELL_BUILD_ID__: string;
 declare const __SHELL_FILES__: readonly string[];
@@ -31,6 +32,13 @@ worker.addEventListener('activate', (event) => {
 });
 
 worker.addEventListener('fetch', (event) => {
+  // GPX files shared to the app: kept for the page, which then opens.
+  const shared = shareTargetResponse(event.request, {
+    origin: worker.location.origin,
+    caches: worker.caches,
+    newId: () => crypto.randomUUID(),
+  });
+  if (shared) return event.respondWith(shared);
   const answer = shell.respond(event.request);
   if (answer) event.respondWith(answer);
 });

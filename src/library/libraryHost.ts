@@ -1,0 +1,87 @@
+// The way into "My rides" and "My routes" from the home screen and from files opened with the
+// app. The screens' code loads when one is first opened.
+import { AppState } from '../app/AppState';
+import type { GeoPoint } from '../app/geoPoint';
+import { showNotice } from '../app/notice';
+import { webDeployedBuild } from '../platform/deployedBuild';
+import { browserTimers } from '../platform/timers';
+import type { Ride } from '../recording/ride';
+import { lazyScreen } from '../ui/lazyScreen';
+
+/** What the library needs of the home screen; set once at start-up. */
+export const libraryHost: {
+  /** Rides the points as a route, as the home screen rides a planner route. */
+  rideRoute: (points: readonly GeoPoint[]) => void;
+  /** The planner; resolves with points to ride, or null. */
+  openPlanner: () => Promise<readonly GeoPoint[] | null>;
+  /** A ride in progress: the page must not reload under it. */
+  riding: () => boolean;
+} = {
+  rideRoute() {},
+  openPlanner: () => Promise.resolve(null),
+  riding: () => false,
+};
+
+const load = () => import('./libraryScreens');
+const deps = {
+  build: webDeployedBuild,
+  showNotice,
+  riding: () => libraryHost.riding(),
+  timers: browserTimers,
+};
+
+const rides = lazyScreen<[], void>(() => load().then((m) => m.openRides), deps);
+const routes = lazyScreen<[], GeoPoint[] | null>(
+  () => load().then((m) => () => m.openRoutes()),
+  deps,
+);
+const details = lazyScreen<[Ride], void>(() => load().then((m) => m.openRideDetails), deps);
+const gpxFile = lazyScreen<[Blob | null], GeoPoint[] | null>(
+  () => load().then((m) => m.openGpxFile),
+  deps,
+);
+
+function ride(points: readonly GeoPoint[] | null): void {
+  if (points && points.length > 0) libraryHost.rideRoute(points);
+}
+
+/** The menu's "My rides". */
+export async function openMyRides(): Promise<void> {
+  await rides();
+}
+
+/** The menu's "My routes"; a route chosen for riding is ridden. */
+export async function openMyRoutes(): Promise<void> {
+  ride(await routes());
+}
+
+/** Right after a ride is finished. */
+export function openFinishedRide(ride: Ride): void {
+  void details(ride);
+}
+
+/** A GPX file opened with the app or shared to it lands in the routes list's import. */
+export async function openGpxFiles(files: readonly (Blob | null)[]): Promise<void> {
+  for (const file of files) ride(await gpxFile(file));
+}
+
+/** The parts of the home screen's controller that ride a route. */
+export interface RouteRider {
+  readonly recorder: {
+    readonly state: { readonly value: { readonly recording: boolean } };
+    startRecording(): Promise<unknown>;
+    startSimulation(): Promise<unknown>;
+  };
+  readonly follower: { loadRoute(points: readonly GeoPoint[] | null): void };
+}
+
+/**
+ * Rides the points as the home screen rides a planner route: loaded, then a recording (or the
+ * simulation the planner asked for). Nothing while a ride is under way.
+ */
+export async function rideRoute(home: RouteRider, points: readonly GeoPoint[]): Promise<void> {
+  if (points.length === 0 || home.recorder.state.value.recording) return;
+  home.follower.loadRoute(points);
+  if (AppState.routeHandover.simulate) await home.recorder.startSimulation();
+  else await home.recorder.startRecording();
+}
