@@ -1,6 +1,6 @@
-import { loadUserProfile, type UserProfile } from '../app/prefs';
+// Pure: every input is a parameter.
+import type { UserProfile } from '../app/prefs';
 import type { HeartRateSample, Ride } from './ride';
-import { RideStore } from './RideStore';
 
 /** Metabolic equivalent of cycling at a speed, by the first band the speed falls below. */
 export function speedMet(speedKmh: number): number {
@@ -60,13 +60,12 @@ export function heartRateCalories(
 const TRIM_AFTER_STOP_S = 120;
 
 /**
- * Brings a ride's calories in line with its heart-rate samples, dropping samples recorded well
- * after the ride ended. Stores and returns the ride when it changed, else null.
+ * The ride with its calories in line with its heart-rate samples, samples recorded well after
+ * the ride ended dropped; null when nothing would change.
  */
-export async function recomputeCalories(ride: Ride): Promise<Ride | null> {
+export function recalculateCalories(ride: Ride, profile: UserProfile): Ride | null {
   const all = ride.hr;
   if (!all || all.length < 3) return null;
-  const profile = await loadUserProfile();
 
   let samples = all;
   let trimmed = false;
@@ -76,9 +75,7 @@ export async function recomputeCalories(ride: Ride): Promise<Ride | null> {
     if (kept.length < all.length) {
       if (kept.length < 3) {
         const { hr: _dropped, ...rest } = ride;
-        const updated: Ride = { ...rest, caloriesKcal: speedCalories(ride, profile) };
-        await RideStore.replace(updated);
-        return updated;
+        return { ...rest, caloriesKcal: speedCalories(ride, profile) };
       }
       samples = kept;
       trimmed = true;
@@ -98,7 +95,5 @@ export async function recomputeCalories(ride: Ride): Promise<Ride | null> {
   let caloriesKcal = ride.caloriesKcal;
   if (changed) caloriesKcal = kcal;
   else if (kcal <= 0) caloriesKcal = speedCalories(ride, profile);
-  const updated: Ride = { ...ride, hr: samples, caloriesKcal };
-  await RideStore.replace(updated);
-  return updated;
+  return { ...ride, hr: samples, caloriesKcal };
 }
