@@ -11,10 +11,6 @@ export function setActiveLanguage(language: Language): void {
   activeLanguage = language;
 }
 
-export function getActiveLanguage(): Language {
-  return activeLanguage;
-}
-
 export function setDeviceLocale(tag: string): void {
   deviceLocaleTag = tag;
 }
