@@ -50,10 +50,11 @@ export interface RoutesScreenProps {
   readonly openPlanner: () => Promise<readonly GeoPoint[] | null>;
   /** Called with the list once it is shown, and with null when it goes. */
   readonly onList?: (list: ImportTarget | null) => void;
-  /** A file opened with the app or shared to it, imported as soon as the list is up. */
-  readonly importFile?: Blob;
-  /** A file was shared to the app but could not be kept: the list says it read no points. */
-  readonly importFailed?: boolean;
+  /**
+   * Files opened with the app or shared to it, imported one by one as soon as the list is up;
+   * null for a shared file that could not be kept (the import says it read no points).
+   */
+  readonly importFiles?: readonly (Blob | null)[];
 }
 
 export function confirmRouteDeletion(): Promise<boolean> {
@@ -86,8 +87,7 @@ export function RoutesScreen({
   openDetails,
   openPlanner,
   onList,
-  importFile,
-  importFailed = false,
+  importFiles = [],
 }: RoutesScreenProps) {
   const isShown = useScreenShown();
   const routes = useLibraryItems('routes', loadRoutes);
@@ -96,7 +96,9 @@ export function RoutesScreen({
 
   useEffect(() => {
     onList?.(list);
-    if (importFile || importFailed) void importGpxFile(importFile ?? null, list);
+    void (async () => {
+      for (const file of importFiles) await importGpxFile(file, list);
+    })();
     return () => onList?.(null);
     // Once, when the screen opens.
     // oxlint-disable-next-line react-hooks/exhaustive-deps

@@ -36,8 +36,9 @@ const routes = lazyScreen<[], GeoPoint[] | null>(
   deps,
 );
 const details = lazyScreen<[Ride], void>(() => load().then((m) => m.openRideDetails), deps);
-const gpxFile = lazyScreen<[Blob | null], GeoPoint[] | null>(
-  () => load().then((m) => m.openGpxFile),
+// Files may come while the routes list is open: only the loading of the code is guarded.
+const screens = lazyScreen<[], typeof import('./libraryScreens')>(
+  () => load().then((m) => () => Promise.resolve(m)),
   deps,
 );
 
@@ -62,7 +63,9 @@ export function openFinishedRide(ride: Ride): void {
 
 /** A GPX file opened with the app or shared to it lands in the routes list's import. */
 export async function openGpxFiles(files: readonly (Blob | null)[]): Promise<void> {
-  for (const file of files) ride(await gpxFile(file));
+  const m = await screens();
+  if (!m) return;
+  ride(await m.openGpxFiles(files));
 }
 
 /** The parts of the home screen's controller that ride a route. */

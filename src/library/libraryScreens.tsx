@@ -42,8 +42,7 @@ let shownList: ImportTarget | null = null;
 
 /** "My routes"; resolves with the points of the route chosen for riding, or null. */
 export async function openRoutes(
-  importFile?: Blob,
-  importFailed = false,
+  importFiles: readonly (Blob | null)[] = [],
 ): Promise<GeoPoint[] | null> {
   const points = await openScreen<GeoPoint[]>((close) => (
     <RoutesScreen
@@ -53,21 +52,20 @@ export async function openRoutes(
       onList={(list) => {
         shownList = list;
       }}
-      importFile={importFile}
-      importFailed={importFailed}
+      importFiles={importFiles}
     />
   ));
   return points ?? null;
 }
 
 /**
- * A GPX file opened with the app or shared to it: imported into the routes list, which opens
- * for it unless it is already shown.
+ * GPX files opened with the app or shared to it (null: a share that could not be kept): imported
+ * one after another into the routes list, which opens for them unless it is already shown.
  */
-export async function openGpxFile(file: Blob | null): Promise<GeoPoint[] | null> {
+export async function openGpxFiles(files: readonly (Blob | null)[]): Promise<GeoPoint[] | null> {
   if (shownList?.isShown()) {
-    await importGpxFile(file, shownList);
+    for (const file of files) await importGpxFile(file, shownList);
     return null;
   }
-  return openRoutes(file ?? undefined, file === null);
+  return openRoutes(files);
 }
