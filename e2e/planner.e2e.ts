@@ -157,12 +157,23 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   await to.pressSequentially('Vi');
   await page.waitForTimeout(700);
   expect(searchTimesMs).toHaveLength(0);
+  // Both moments are read off the page's own timeline, which a slow test runner cannot shift.
+  await to.evaluate((field) =>
+    field.addEventListener('input', (event) => {
+      (window as unknown as { typedAtMs: number }).typedAtMs = event.timeStamp;
+    }),
+  );
   await to.pressSequentially('c');
-  const typedAtMs = Date.now();
   const results = pointsPage(page).getByRole('list', { name: 'Places found' });
   await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
   expect(searchTimesMs).toHaveLength(1);
-  expect(searchTimesMs[0] - typedAtMs).toBeGreaterThanOrEqual(400);
+  const searchDelayMs = await page.evaluate(() => {
+    const [search] = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === '/search');
+    return search.startTime - (window as unknown as { typedAtMs: number }).typedAtMs;
+  });
+  expect(searchDelayMs).toBeGreaterThanOrEqual(440);
   await expect(
     results.getByRole('button', { name: 'Victory Square Minsk, Belarus' }),
   ).toBeVisible();
