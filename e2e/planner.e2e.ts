@@ -74,6 +74,11 @@ async function openPlannerFromButton(page: Page): Promise<void> {
   await plannerReady(page);
 }
 
+/** Stops the page's clock, which an installed clock may have run ahead of the test's. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
 /** Holds the mouse on a point until `menuLabel`'s menu is open, then lifts and picks `row`. */
 async function longPressMenu(page: Page, at: { x: number; y: number }, row: string) {
   await page.mouse.move(at.x, at.y);
@@ -145,35 +150,30 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   standins,
 }) => {
   test.setTimeout(120_000);
+  await page.clock.install();
   await openPlannerFromButton(page);
   const searchTimesMs: number[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/search') searchTimesMs.push(Date.now());
   });
 
-  // Two letters search nothing; the third searches 450 ms after the last keystroke.
+  // Two letters search nothing; the third searches 450 ms after the last keystroke, counted
+  // on the page's clock, which a slow test runner cannot shift.
   const to = pointsPage(page).getByRole('textbox', { name: 'To', exact: true });
   await to.click();
+  await pauseClock(page);
   await to.pressSequentially('Vi');
-  await page.waitForTimeout(700);
+  await page.clock.runFor(1000);
   expect(searchTimesMs).toHaveLength(0);
-  // Both moments are read off the page's own timeline, which a slow test runner cannot shift.
-  await to.evaluate((field) =>
-    field.addEventListener('input', (event) => {
-      (window as unknown as { typedAtMs: number }).typedAtMs = event.timeStamp;
-    }),
-  );
   await to.pressSequentially('c');
+  await page.clock.runFor(449);
+  expect(searchTimesMs).toHaveLength(0);
+  await page.clock.runFor(1);
+  await expect.poll(() => searchTimesMs.length).toBe(1);
+  await page.clock.resume();
   const results = pointsPage(page).getByRole('list', { name: 'Places found' });
   await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
   expect(searchTimesMs).toHaveLength(1);
-  const searchDelayMs = await page.evaluate(() => {
-    const [search] = performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname === '/search');
-    return search.startTime - (window as unknown as { typedAtMs: number }).typedAtMs;
-  });
-  expect(searchDelayMs).toBeGreaterThanOrEqual(440);
   await expect(
     results.getByRole('button', { name: 'Victory Square Minsk, Belarus' }),
   ).toBeVisible();
@@ -242,11 +242,14 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
     x: (aBefore.x + map.toScreen(b).x) / 2,
     y: (aBefore.y + map.toScreen(b).y) / 2,
   };
+  await pauseClock(page);
   await page.mouse.move(between.x, between.y);
   await page.mouse.down();
-  await page.waitForTimeout(150);
+  await page.clock.runFor(279);
   await expect(page.getByRole('menu')).toHaveCount(0);
+  await page.clock.runFor(1);
   await expect(page.getByRole('menu')).toBeVisible();
+  await page.clock.resume();
   await page.mouse.up();
   await page.getByRole('menuitem', { name: 'Add stop here' }).click();
   await expect(pointsPage(page).getByRole('textbox')).toHaveCount(3);
