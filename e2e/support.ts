@@ -304,3 +304,126 @@ export async function layoutFaults(
     return faults;
   }, containers);
 }
+
+/**
+ * `layoutFaults` of the top stacked screen (or the open modal) alone: what lies under it cannot
+ * be touched. Text hidden by a line clamp (a name cut after two lines) counts as inside when the
+ * clamped element itself lies inside the container; in a scrolling list only the rows in view
+ * are measured, and they may pass under the screen's fixed buttons.
+ */
+export async function topScreenLayoutFaults(
+  page: Page,
+  containers: readonly string[],
+): Promise<LayoutFault[]> {
+  return page.evaluate((containerSelectors) => {
+    const faults: string[] = [];
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const slack = 0.5;
+    const shown = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) return false;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        if (Number(style.opacity) < 0.05) return false;
+        if (style.pointerEvents === 'none' && node === el) return false;
+      }
+      return true;
+    };
+    const name = (el: Element) =>
+      el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 40) || el.tagName;
+    const screens = document.querySelectorAll('.ui-screen');
+    const scope: Element | Document =
+      document.querySelector(':modal') ?? screens[screens.length - 1] ?? document;
+    // Rows scrolled out of their list are not on screen; rows scrolling under the screen's own
+    // buttons (a floating add button) are how a list looks, not an overlap.
+    const scrollerOf = (el: Element): Element | null => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll') return node;
+      }
+      return null;
+    };
+    const inView = (el: Element) => {
+      const scroller = scrollerOf(el);
+      if (!scroller) return true;
+      const port = scroller.getBoundingClientRect();
+      const rect = el.getBoundingClientRect();
+      return rect.top >= port.top - slack && rect.bottom <= port.bottom + slack;
+    };
+    const controls = [
+      ...scope.querySelectorAll(
+        'button, input, select, textarea, [role="button"], [role="tab"], [role="radio"], [role="switch"]',
+      ),
+    ].filter((el) => shown(el) && inView(el) && !el.closest('.maplibregl-ctrl'));
+    const boxes = controls.map((el) => ({
+      el,
+      rect: el.getBoundingClientRect(),
+      scroller: scrollerOf(el),
+    }));
+    for (const { el, rect } of boxes) {
+      if (rect.width + slack < 44 || rect.height + slack < 44) {
+        faults.push(`"${name(el)}" is ${Math.round(rect.width)} × ${Math.round(rect.height)}`);
+      }
+      if (
+        rect.left < -slack ||
+        rect.top < -slack ||
+        rect.right > width + slack ||
+        rect.bottom > height + slack
+      ) {
+        faults.push(`"${name(el)}" is off screen`);
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (a.scroller !== b.scroller) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (w > 1 && h > 1) faults.push(`"${name(a.el)}" overlaps "${name(b.el)}"`);
+      }
+    }
+    const clampOf = (el: Element | null): Element | null => {
+      for (let node = el; node; node = node.parentElement) {
+        if (getComputedStyle(node).webkitLineClamp !== 'none') return node;
+      }
+      return null;
+    };
+    const outside = (r: DOMRect, box: DOMRect) =>
+      r.left < box.left - slack ||
+      r.right > box.right + slack ||
+      r.top < box.top - slack ||
+      r.bottom > box.bottom + slack;
+    for (const selector of containerSelectors) {
+      for (const container of scope.querySelectorAll(selector)) {
+        if (!shown(container)) continue;
+        const box = container.getBoundingClientRect();
+        const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!(node.textContent ?? '').trim()) continue;
+          const parent = node.parentElement;
+          if (parent && !shown(parent)) continue;
+          const clamp = clampOf(parent);
+          if (clamp && container.contains(clamp)) {
+            if (outside(clamp.getBoundingClientRect(), box)) {
+              faults.push(`"${node.textContent!.trim().slice(0, 40)}" spills out of ${selector}`);
+            }
+            continue;
+          }
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) {
+            if (outside(r, box)) {
+              faults.push(`"${node.textContent!.trim().slice(0, 40)}" spills out of ${selector}`);
+              break;
+            }
+          }
+        }
+      }
+    }
+    return faults;
+  }, containers);
+}
