@@ -16,6 +16,7 @@ import { RouteStore } from './library/RouteStore';
 import { Ride } from './recording/ride';
 import { DraftCopy, RideDrafts } from './recording/RideDraft';
 import { RideStore } from './recording/RideStore';
+import { readGpxFile } from './library/gpxReader';
 
 /** The library's stores, for tests and benchmarks that fill or read it as the app does. */
 export const libraryHooks = {
@@ -42,6 +43,8 @@ export interface RovantaTestHooks {
   readonly openRoutingSettings: typeof openRoutingSettings;
   readonly showPanels: typeof showPanels;
   readonly library: typeof libraryHooks;
+  /** The GPX import's reader, for benchmarks of large files. */
+  readonly gpx: { readonly readGpxFile: typeof readGpxFile };
   /** The home screen's controller, once it exists. */
   home: HomeController | null;
 }
@@ -66,6 +69,7 @@ export function installTestHooks(): RovantaTestHooks {
     openRoutingSettings,
     showPanels,
     library: libraryHooks,
+    gpx: { readGpxFile },
   };
   window.rovantaTest = hooks;
   return hooks;
