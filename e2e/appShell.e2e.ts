@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './servers.ts';
 import { mapReady, openApp } from './support.ts';
 
@@ -26,6 +26,22 @@ function shellCaches(page: Page): Promise<string[]> {
 /** The worker has installed the whole shell and controls the page. */
 async function shellInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+/** The registration has no waiting worker left: the one that waited is the active one now. */
+async function waitingBuildTookOver(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    try {
+      const settled = await worker.evaluate(() => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        return registration.waiting === null && registration.active?.state === 'activated';
+      });
+      if (settled) return true;
+    } catch {
+      // A worker that has just been stopped.
+    }
+  }
+  return false;
 }
 
 test.describe('with the service worker', () => {
@@ -89,13 +105,18 @@ test.describe('with the service worker', () => {
     await planButton(page).click();
     await planner(page).locator('[data-ready="true"]').waitFor();
 
-    // The next start, with no page of the app open, runs the new build, and only its shell stays.
+    // With no page of the app open, the waiting build takes over and only its shell stays; the
+    // next start runs it, from the shell even without a network.
     await page.close();
+    await expect.poll(() => waitingBuildTookOver(context), { timeout: 30_000 }).toBe(true);
+    app.setOffline(true);
     const next = await context.newPage();
     await openApp(next);
-    expect(await entryScript(next)).not.toBe(built);
-    await expect.poll(() => shellCaches(next), { timeout: 30_000 }).toHaveLength(1);
-    expect(await shellCaches(next)).not.toEqual([firstShell]);
+    const deployed = await entryScript(next);
+    expect(deployed).not.toBe(built);
+    const shells = await shellCaches(next);
+    expect(shells).toHaveLength(1);
+    expect(shells).not.toEqual([firstShell]);
     await planButton(next).click();
     await planner(next).locator('[data-ready="true"]').waitFor();
   });
