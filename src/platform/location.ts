@@ -71,3 +71,17 @@ export interface LocationService {
     onError?: (error: Error) => void,
   ): PositionSubscription;
 }
+
+/** What the location checks before a ride or a locate found. */
+export type LocationAccess = 'granted' | 'serviceOff' | 'denied';
+
+/**
+ * The check every start of location use makes: the service must be on, and the permission is
+ * asked for once when the browser may still prompt.
+ */
+export async function askLocationAccess(location: LocationService): Promise<LocationAccess> {
+  if (!(await location.isLocationServiceEnabled())) return 'serviceOff';
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  return permission === 'denied' || permission === 'deniedForever' ? 'denied' : 'granted';
+}

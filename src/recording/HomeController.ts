@@ -11,7 +11,12 @@ import { RideSimulator } from '../navigation/RideSimulator';
 import { shouldPublishHeading, smoothHeading, type CompassService } from '../platform/compass';
 import type { FrameScheduler } from '../platform/frames';
 import type { LifecycleService } from '../platform/lifecycle';
-import { LocationError, type Fix, type LocationService } from '../platform/location';
+import {
+  askLocationAccess,
+  LocationError,
+  type Fix,
+  type LocationService,
+} from '../platform/location';
 import type { WakeLockService } from '../platform/wakeLock';
 import type { CameraChange, CameraState, MapHandle } from '../platform/map/mapTypes';
 import type { FinishUi, RideSeams } from './finishRide';
@@ -310,14 +315,12 @@ export class HomeController {
     this.#askCompassAccess();
     const { location, showNotice } = this.#deps;
     try {
-      if (!(await location.isLocationServiceEnabled())) {
-        showNotice(locationOffNotice(), true);
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        showNotice(noLocationPermissionNotice(), true);
+      const access = await askLocationAccess(location);
+      if (access !== 'granted') {
+        showNotice(
+          access === 'serviceOff' ? locationOffNotice() : noLocationPermissionNotice(),
+          true,
+        );
         return;
       }
     } catch {

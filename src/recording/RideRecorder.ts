@@ -10,6 +10,7 @@ import type {
   PositionSubscription,
   StreamSettings,
 } from '../platform/location';
+import { askLocationAccess } from '../platform/location';
 import type { WakeLockService } from '../platform/wakeLock';
 import { speedMet } from './calories';
 import { LibraryStorage } from '../app/libraryStorage';
@@ -261,14 +262,12 @@ export class RideRecorder {
     this.#starting = true;
     try {
       const { location, ui } = this.#deps;
-      if (!(await location.isLocationServiceEnabled())) {
-        ui.showNotice(locationOffNotice(), true);
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        ui.showNotice(noLocationPermissionNotice(), true);
+      const access = await askLocationAccess(location);
+      if (access !== 'granted') {
+        ui.showNotice(
+          access === 'serviceOff' ? locationOffNotice() : noLocationPermissionNotice(),
+          true,
+        );
         return;
       }
       const profile = await this.#deps.loadProfile();
