@@ -63,6 +63,17 @@ async function simulateRouteTo(
   await page.clock.install();
   await page.goto('/');
   await mapReady(page);
+  // The first fix brings the map to the rider; the offsets are read off the map after that move.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const ride = window.rovantaTest!.home!.recorder.state.value as unknown as {
+          position: object | null;
+        };
+        return ride.position !== null;
+      }),
+    )
+    .toBe(true);
   const camera = (await page.evaluate(() => window.rovantaTest!.home!.camera()))!;
   expect(camera.rotationDeg).toBe(0);
   // Web Mercator with 512-pixel tiles.
