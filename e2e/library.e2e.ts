@@ -34,6 +34,7 @@ test('the panels show their figures, in both themes', async ({ page }) => {
 });
 
 test('the routing settings screen stores the chosen style and closes itself', async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
   await page.evaluate(() => void window.rovantaTest!.openRoutingSettings());
   await expect(page.getByText('Routing settings')).toBeVisible();
@@ -47,12 +48,21 @@ test('the routing settings screen stores the chosen style and closes itself', as
       },
     ),
   ).toBeVisible();
+  // The screen stays 160 ms with the choice shown: the page's clock holds that moment.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await group.getByRole('radio', { name: /Gravel/ }).click();
   await expect(group.getByRole('radio', { name: /Gravel/ })).toHaveAttribute(
     'aria-checked',
     'true',
   );
-  await expect(page.getByText('Routing settings')).toBeHidden();
+  // Once the choice is stored, it goes by itself.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.getByText('Routing settings').isHidden();
+    })
+    .toBe(true);
+  await page.clock.resume();
   expect(await readStoredString(page, 'route_style')).toBe('gravel');
 
   await page.evaluate(() => void window.rovantaTest!.openRoutingSettings());
