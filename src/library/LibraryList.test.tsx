@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryStorage } from '../app/libraryStorage';
@@ -16,7 +16,10 @@ const load = () => new Promise<Item[]>((resolve) => reads.push(resolve));
 
 let shown: LibraryItems<Item> | null = null;
 function Probe() {
-  shown = useLibraryItems('rides', load);
+  const items = useLibraryItems('rides', load);
+  useEffect(() => {
+    shown = items;
+  });
   return null;
 }
 

@@ -37,14 +37,19 @@ export interface LibraryItems<T extends { id: string }> {
 export function useLibraryItems<T extends { id: string }>(
   library: LibraryName,
   load: () => Promise<T[]>,
+  /** A read started before the screen's code had loaded, used as the first one. */
+  firstRead?: Promise<T[]>,
 ): LibraryItems<T> {
   const [items, setItems] = useState<readonly T[] | null>(null);
   const isShown = useScreenShown();
   const latest = useRef(0);
+  const first = useRef(firstRead);
 
   const reload = useCallback(() => {
     const request = ++latest.current;
-    load().then(
+    const read = first.current ?? load();
+    first.current = undefined;
+    read.then(
       (loaded) => {
         if (request === latest.current && isShown()) setItems(loaded);
       },

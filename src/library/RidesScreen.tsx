@@ -45,6 +45,8 @@ import type { Ride } from '../recording/ride';
 export interface RidesScreenProps {
   readonly close: () => void;
   readonly openDetails: (ride: Ride) => Promise<void>;
+  /** The summaries' read, started at the tap while this screen's code loaded. */
+  readonly firstRead?: Promise<RideSummary[]>;
 }
 
 /** Asks before a ride goes; true when the rider confirmed. */
@@ -61,10 +63,10 @@ export function confirmRideDeletion(): Promise<boolean> {
 const loadRides = () => RideStore.summaries();
 
 /** "My rides": every ride by month, newest first, from the summaries alone. */
-export function RidesScreen({ close, openDetails }: RidesScreenProps) {
+export function RidesScreen({ close, openDetails, firstRead }: RidesScreenProps) {
   const env = useAppEnvironment();
   const isShown = useScreenShown();
-  const rides = useLibraryItems('rides', loadRides);
+  const rides = useLibraryItems('rides', loadRides, firstRead);
 
   useEffect(() => {
     void rideSeams.importWatchRides().then(

@@ -55,6 +55,8 @@ export interface RoutesScreenProps {
    * null for a shared file that could not be kept (the import says it read no points).
    */
   readonly importFiles?: readonly (Blob | null)[];
+  /** The summaries' read, started at the tap while this screen's code loaded. */
+  readonly firstRead?: Promise<RouteSummary[]>;
 }
 
 export function confirmRouteDeletion(): Promise<boolean> {
@@ -88,9 +90,10 @@ export function RoutesScreen({
   openPlanner,
   onList,
   importFiles = [],
+  firstRead,
 }: RoutesScreenProps) {
   const isShown = useScreenShown();
-  const routes = useLibraryItems('routes', loadRoutes);
+  const routes = useLibraryItems('routes', loadRoutes, firstRead);
   const { reload } = routes;
   const list: ImportTarget = useMemo(() => ({ isShown, reload }), [isShown, reload]);
 

@@ -5,7 +5,10 @@ import type { GeoPoint } from '../app/geoPoint';
 import { showNotice } from '../app/notice';
 import { webDeployedBuild } from '../platform/deployedBuild';
 import { browserTimers } from '../platform/timers';
+import type { RideSummary, RouteSummary } from '../app/libraryStorage';
 import type { Ride } from '../recording/ride';
+import { RideStore } from '../recording/RideStore';
+import { RouteStore } from './RouteStore';
 import { lazyScreen } from '../ui/lazyScreen';
 
 /** What the library needs of the home screen; set once at start-up. */
@@ -30,9 +33,12 @@ const deps = {
   timers: browserTimers,
 };
 
-const rides = lazyScreen<[], void>(() => load().then((m) => m.openRides), deps);
-const routes = lazyScreen<[], GeoPoint[] | null>(
-  () => load().then((m) => () => m.openRoutes()),
+const rides = lazyScreen<[Promise<RideSummary[]>], void>(
+  () => load().then((m) => m.openRides),
+  deps,
+);
+const routes = lazyScreen<[Promise<RouteSummary[]>], GeoPoint[] | null>(
+  () => load().then((m) => (firstRead) => m.openRoutes([], firstRead)),
   deps,
 );
 const details = lazyScreen<[Ride], void>(() => load().then((m) => m.openRideDetails), deps);
@@ -42,18 +48,25 @@ const screens = lazyScreen<[], typeof import('./libraryScreens')>(
   deps,
 );
 
+/** A read begun early; its failure is the screen's to see, never an unhandled rejection. */
+function readAhead<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
+
 function ride(points: readonly GeoPoint[] | null): void {
   if (points && points.length > 0) libraryHost.rideRoute(points);
 }
 
 /** The menu's "My rides". */
 export async function openMyRides(): Promise<void> {
-  await rides();
+  // The summaries are read while the screen's code loads, not after.
+  await rides(readAhead(RideStore.summaries()));
 }
 
 /** The menu's "My routes"; a route chosen for riding is ridden. */
 export async function openMyRoutes(): Promise<void> {
-  ride(await routes());
+  ride(await routes(readAhead(RouteStore.summaries())));
 }
 
 /** Right after a ride is finished. */

@@ -1,6 +1,7 @@
 // Opens the rides and routes screens over the home screen. Loaded the first time one is opened.
 import { AppState } from '../app/AppState';
 import type { GeoPoint } from '../app/geoPoint';
+import type { RideSummary, RouteSummary } from '../app/libraryStorage';
 import type { Ride } from '../recording/ride';
 import { openScreen } from '../ui/screens';
 import { importGpxFile, type ImportTarget } from './importGpxRoute';
@@ -15,9 +16,9 @@ export async function openRideDetails(ride: Ride): Promise<void> {
   await openScreen<void>((close) => <RideDetailsScreen ride={ride} close={() => close()} />);
 }
 
-export async function openRides(): Promise<void> {
+export async function openRides(firstRead?: Promise<RideSummary[]>): Promise<void> {
   await openScreen<void>((close) => (
-    <RidesScreen close={() => close()} openDetails={openRideDetails} />
+    <RidesScreen close={() => close()} openDetails={openRideDetails} firstRead={firstRead} />
   ));
 }
 
@@ -43,6 +44,7 @@ let shownList: ImportTarget | null = null;
 /** "My routes"; resolves with the points of the route chosen for riding, or null. */
 export async function openRoutes(
   importFiles: readonly (Blob | null)[] = [],
+  firstRead?: Promise<RouteSummary[]>,
 ): Promise<GeoPoint[] | null> {
   const points = await openScreen<GeoPoint[]>((close) => (
     <RoutesScreen
@@ -53,6 +55,7 @@ export async function openRoutes(
         shownList = list;
       }}
       importFiles={importFiles}
+      firstRead={firstRead}
     />
   ));
   return points ?? null;
