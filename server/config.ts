@@ -13,7 +13,7 @@ export interface SignInLimits {
   readonly codeTtlS: number;
   /** Wrong tries a code survives. */
   readonly codeMaxTries: number;
-  /** At most one new code per address in this time. */
+  /** At most one new code per address in this time (0: no such wait). */
   readonly codeCooldownS: number;
   readonly codesPerAddressPerDay: number;
   readonly codesPerClientPerDay: number;

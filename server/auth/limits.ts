@@ -57,25 +57,39 @@ async function take(limit: RateLimiterAbstract, key: string): Promise<LimitVerdi
 }
 
 export function codeRequestLimits(store: RateLimitStore, limits: SignInLimits): CodeRequestLimits {
-  const cooldown = limiter(store, 'code_cooldown', 1, limits.codeCooldownS);
+  // A cooldown of 0 is none (for tests that sign the same address in again at once).
+  const cooldown =
+    limits.codeCooldownS > 0 ? limiter(store, 'code_cooldown', 1, limits.codeCooldownS) : null;
   const perClient = limiter(store, 'code_client_day', limits.codesPerClientPerDay, DAY_S);
   const perAddress = limiter(store, 'code_address_day', limits.codesPerAddressPerDay, DAY_S);
-  return {
-    // The cooldown first, so a quick repeat costs no daily budget; the client's budget before
-    // the address's, so one client over its cap cannot use up someone else's address.
-    async take(addressKey, clientKey) {
-      for (const [limit, key] of [
+  const budgets = (addressKey: string, clientKey: string) =>
+    (
+      [
         [cooldown, addressKey],
         [perClient, clientKey],
         [perAddress, addressKey],
-      ] as const) {
+      ] as const
+    ).filter((budget): budget is [RateLimiterAbstract, string] => budget[0] !== null);
+  return {
+    // Every budget is looked at before any is spent, so a refused request costs nothing: a
+    // quick repeat no daily budget, and a client over its cap no one else's address.
+    async take(addressKey, clientKey) {
+      let wait = 0;
+      for (const [limit, key] of budgets(addressKey, clientKey)) {
+        const state = await limit.get(key);
+        if (state && state.consumedPoints >= limit.points) {
+          wait = Math.max(wait, Math.ceil(state.msBeforeNext / 1000));
+        }
+      }
+      if (wait > 0) return { allowed: false, retryAfterS: wait };
+      for (const [limit, key] of budgets(addressKey, clientKey)) {
         const verdict = await take(limit, key);
         if (!verdict.allowed) return verdict;
       }
       return { allowed: true };
     },
     async cooldownLeftS(addressKey) {
-      const state = await cooldown.get(addressKey);
+      const state = await cooldown?.get(addressKey);
       return state && state.consumedPoints >= 1 ? Math.ceil(state.msBeforeNext / 1000) : 0;
     },
   };

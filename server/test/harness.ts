@@ -132,7 +132,13 @@ export function testConfig(storage: Storage, overrides: Partial<ServerConfig>): 
     trustProxy: false,
     shareTileUrl: 'http://127.0.0.1:9/osm/{z}/{x}/{y}.png',
     logLevel: 'info',
-    limits: DEFAULT_LIMITS,
+    // Generous, so tests may sign the same address in again at once; auth.test.ts sets its own.
+    limits: {
+      ...DEFAULT_LIMITS,
+      codeCooldownS: 0,
+      codesPerAddressPerDay: 1000,
+      codesPerClientPerDay: 10_000,
+    },
     ...overrides,
   };
 }
