@@ -107,6 +107,16 @@ async function simulateRouteTo(
   return state;
 }
 
+/**
+ * Waits until the ride column has slid in: a press goes where its buttons come to rest. The
+ * slide is drawn in real time, which a loaded machine stretches.
+ */
+async function rideColumnShown(page: Page): Promise<void> {
+  const column = page.locator('.home-ride-column');
+  await expect(column).toHaveCSS('transform', 'none', { timeout: 30_000 });
+  await expect(column).toHaveCSS('opacity', '1', { timeout: 30_000 });
+}
+
 /** Metres along the route of each turn, with its kind. */
 function turnsAlong(state: FollowerSnapshot): { kind: string; atM: number }[] {
   return state.turns.map((t) => ({ kind: t.kind, atM: state.cumulativeM[t.pointIndex] }));
@@ -251,8 +261,7 @@ test('a long press on the locate button wanders off the route, and a new route i
   await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 300 } });
   const locate = page.getByRole('button', { name: 'My location' });
   // The column slides in; the press goes where the button comes to rest.
-  await expect(page.locator('.home-ride-column')).toHaveCSS('transform', 'none');
-  await expect(page.locator('.home-ride-column')).toHaveCSS('opacity', '1');
+  await rideColumnShown(page);
   await holdOn(page, await centreOf(locate));
   // Three fixes some 70 m off the route, getting no closer to the destination: reroute.
   await page.clock.runFor(2000);
@@ -292,8 +301,7 @@ test('a reroute that gets no answer is given up after 20 s, and the next time of
 
   await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 300 } });
   const locate = page.getByRole('button', { name: 'My location' });
-  await expect(page.locator('.home-ride-column')).toHaveCSS('transform', 'none');
-  await expect(page.locator('.home-ride-column')).toHaveCSS('opacity', '1');
+  await rideColumnShown(page);
   const wanderOff = async () => holdOn(page, await centreOf(locate));
   await wanderOff();
   await page.clock.runFor(2000);
@@ -307,7 +315,7 @@ test('a reroute that gets no answer is given up after 20 s, and the next time of
   // The router answers again; the next wander off the route gets a new one.
   await request.delete(`${standins.origin}/_brouter/config`);
   await page.getByRole('region', { name: 'Map' }).click({ position: { x: 200, y: 300 } });
-  await expect(page.locator('.home-ride-column')).toHaveCSS('opacity', '1');
+  await rideColumnShown(page);
   await wanderOff();
   await page.clock.runFor(2000);
   await expect.poll(() => routeRequestCount(request, standins)).toBe(5);
