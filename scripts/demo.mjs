@@ -1,6 +1,9 @@
-// npm run demo: the production build wired to the local stand-ins, needing no network.
+// npm run demo: the production build wired to the local stand-ins, needing no network, served
+// with the API by the companion server (its own SQLite in server/data/demo, sign-in codes in
+// its log and at /api/_dev/outbox).
 //   --test-mode   build with the platform fakes that record what they were given
-import { ensureDependencies, run, start } from './lib.mjs';
+import { join } from 'node:path';
+import { ensureDependencies, root, run, start } from './lib.mjs';
 
 ensureDependencies();
 const testMode = process.argv.includes('--test-mode');
@@ -8,6 +11,7 @@ const host = '127.0.0.1';
 const port = process.env.PORT ?? '4173';
 const standinPort = process.env.STANDIN_PORT ?? '8790';
 const standins = `http://${host}:${standinPort}`;
+const origin = `http://${host}:${port}`;
 const outDir = testMode ? 'dist-test' : 'dist-demo';
 
 const env = {
@@ -16,7 +20,7 @@ const env = {
   VITE_TILE_URL_OSM: `${standins}/osm/{z}/{x}/{y}.png`,
   VITE_BROUTER_ORIGIN: standins,
   VITE_NOMINATIM_ORIGIN: standins,
-  VITE_API_BASE_URL: `${standins}/api`,
+  VITE_API_BASE_URL: `${origin}/api`,
   VITE_TEST_MODE: testMode ? '1' : '',
 };
 
@@ -25,14 +29,18 @@ if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { env }) 
 start('node', ['--import', 'tsx', 'dev/standins.ts'], {
   env: { ...process.env, STANDIN_PORT: standinPort },
 });
-start('npx', [
-  'vite',
-  'preview',
-  '--outDir',
-  outDir,
-  '--port',
-  port,
-  '--strictPort',
-  '--host',
-  host,
-]);
+start('node', ['--import', 'tsx', 'server/main.ts'], {
+  env: {
+    ...process.env,
+    HOST: host,
+    PORT: port,
+    API_PREFIX: '/api',
+    PUBLIC_BASE_URL: origin,
+    APP_DIR: join(root, outDir),
+    DATA_DIR: process.env.DATA_DIR ?? join(root, 'server', 'data', 'demo'),
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    DEV_OUTBOX_ENDPOINT: '1',
+    SHARE_TILE_URL: `${standins}/osm/{z}/{x}/{y}.png`,
+  },
+});

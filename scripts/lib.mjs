@@ -1,6 +1,6 @@
 // Shared by the project's commands. Plain Node with no dependencies: it runs before npm install.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,6 +64,46 @@ export function ensureChromium() {
       'CHROMIUM_PATH to the chromium executable.',
   );
   process.exit(1);
+}
+
+/** The folder of Debian's `initdb` and `postgres` (PG_BIN overrides), the newest first; else null. */
+export function findPostgresBin() {
+  const has = (dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
+  if (process.env.PG_BIN) return has(process.env.PG_BIN) ? process.env.PG_BIN : null;
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((name) => /^\d+$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  for (const version of versions) {
+    if (has(join(debian, version, 'bin'))) return join(debian, version, 'bin');
+  }
+  const initdb = onPath('initdb');
+  return initdb && has(dirname(initdb)) ? dirname(initdb) : null;
+}
+
+/**
+ * PostgreSQL for the server's tests, installed from Debian when missing and run as root, as
+ * the browser is. Null when it cannot be had: the PostgreSQL cases then skip and say so.
+ */
+export function ensurePostgres() {
+  let found = findPostgresBin();
+  if (found || process.env.PG_BIN) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("Installing Debian's postgresql for the server tests…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', 'postgresql'], { env });
+    found = findPostgresBin();
+  }
+  if (!found) {
+    console.log(
+      'PostgreSQL is not installed (Debian: sudo apt-get install postgresql, or set PG_BIN): ' +
+        'the server tests run on SQLite only.',
+    );
+  }
+  return found;
 }
 
 /** Starts a long-running child that dies with this process. */

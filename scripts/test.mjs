@@ -1,11 +1,13 @@
-// npm test: typecheck, lint, unit tests, production build and browser tests, then one line
-// "N passed, N failed" summing every suite. Each check that is not a test runner counts as one.
+// npm test: typecheck, lint, unit tests, server tests, production build and browser tests, then
+// one line "N passed, N failed" summing every suite. Each check that is not a test runner counts
+// as one.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, root, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+const postgres = ensurePostgres();
 const reports = join(root, '.test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
@@ -37,25 +39,38 @@ step('typecheck', 'npx', ['tsc', '-b']);
 step('lint', 'npx', ['oxlint', '--deny-warnings']);
 step('format', 'npx', ['prettier', '--check', '.']);
 
-console.log('\n▶ unit tests');
-const unitReport = join(reports, 'unit.json');
-const unitStatus = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
-const unit = readJson(unitReport);
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  if (unit.numFailedTests > 0) failures.push(`${unit.numFailedTests} unit test(s)`);
+// A Vitest run, its tests counted one by one.
+function vitestSuite(name, report, args, options) {
+  console.log(`\n▶ ${name}`);
+  const status = run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...args,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    options,
+  );
+  const result = readJson(report);
+  if (result) {
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    if (result.numFailedTests > 0) failures.push(`${result.numFailedTests} ${name}`);
+  }
+  if (status !== 0 && (!result || result.numFailedTests === 0)) {
+    failed++;
+    failures.push(`${name} run`);
+  }
 }
-if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) {
-  failed++;
-  failures.push('unit test run');
-}
+
+vitestSuite('unit tests', join(reports, 'unit.json'), []);
+// The companion server over HTTP, on SQLite and on a PostgreSQL of its own.
+vitestSuite('server tests', join(reports, 'server.json'), ['--config', 'server/vitest.config.ts'], {
+  env: { ...process.env, ...(postgres ? { PG_BIN: postgres } : {}) },
+});
 
 if (step('production build', 'npx', ['vite', 'build']) === 0) {
   // The test hooks and fakes must never reach riders.

@@ -126,7 +126,8 @@ export function buildApp(parts: ServerParts): App {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    // Popups stay allowed: Google's sign-in on the web opens one.
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (!isApiPath(request.url)) return;
     reply.header('Vary', 'Origin');

@@ -30,10 +30,12 @@ export async function startServer(
   config: ServerConfig,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const database = await openDatabase(config);
-  const repository = new KyselyRepository(database.db, database.engine);
   let app: App | undefined;
   const log = () => app!.log;
+  const database = await openDatabase(config, (error) => {
+    app?.log.warn({ reason: error.message }, 'a database connection broke while idle');
+  });
+  const repository = new KyselyRepository(database.db, database.engine);
   const mailer =
     config.smtpUrl !== null ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(log);
   let baseUrl = config.publicBaseUrl ?? '';

@@ -26,6 +26,9 @@ export interface DatabaseSettings {
   readonly dataDir: string;
 }
 
+/** Told of a pooled PostgreSQL connection that broke while idle (a restart, a terminated backend). */
+export type IdleConnectionError = (error: Error) => void;
+
 export const SQLITE_FILE = 'rovanta.sqlite';
 
 // Times are bigint columns: read them as numbers (milliseconds fit a double exactly).
@@ -48,10 +51,16 @@ function describePostgres(url: string): string {
   }
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onIdleError: IdleConnectionError = () => undefined,
+): Promise<OpenedDatabase> {
   let opened: OpenedDatabase;
   if (settings.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types });
+    // Without a listener the pool's "error" would end the process; the pool drops the broken
+    // connection and opens a new one when next asked.
+    pool.on('error', onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     opened = {
       engine: 'postgres',

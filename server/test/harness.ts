@@ -105,8 +105,21 @@ async function makeStorage(engine: Engine): Promise<Storage> {
     remove: async () => {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      try {
+        // The closed server's connections may take a moment to go; forcing them would hit
+        // them with errors.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await client.query(`DROP DATABASE IF EXISTS ${name}`);
+            break;
+          } catch (error) {
+            if ((error as { code?: string }).code !== '55006' || attempt >= 300) throw error;
+            await new Promise((done) => setTimeout(done, 100));
+          }
+        }
+      } finally {
+        await client.end();
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

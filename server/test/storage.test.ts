@@ -1,7 +1,8 @@
 // The storage itself: the migrations build an empty database once, SQLite runs with its write-
 // ahead log and foreign keys, and a restart between writes loses nothing.
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrations, migrateToLatest } from '../db/migrations.ts';
 import { ride, route } from './fixtures.ts';
 import { ENGINES, engineMissing, startTestServer, type TestServer } from './harness.ts';
@@ -52,6 +53,30 @@ for (const engine of ENGINES) {
         expect(journal.rows[0].journal_mode).toBe('wal');
         const keys = await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db);
         expect(keys.rows[0].foreign_keys).toBe(1);
+      });
+    }
+
+    if (engine === 'postgres') {
+      it('outlives PostgreSQL ending its idle connections', async () => {
+        const { token } = await server.signIn('outlive@example.com');
+        await Promise.all(Array.from({ length: 5 }, () => server.api('GET', '/rides', { token })));
+        const database = /^postgresql:\/\/[^/]*\/([^?]+)/.exec(server.config.databaseUrl!)![1];
+        const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+        await admin.connect();
+        const ended = await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+          [database],
+        );
+        await admin.end();
+        expect(ended.rowCount).toBeGreaterThan(0);
+        // Until the pool has heard of every one (bounded; no time is asserted).
+        const heard = () =>
+          server.logs().split('a database connection broke while idle').length - 1;
+        for (let i = 0; i < 600 && heard() < ended.rowCount!; i++) {
+          await new Promise((done) => setTimeout(done, 50));
+        }
+        expect(heard()).toBe(ended.rowCount);
+        expect((await server.api('GET', '/rides', { token })).status).toBe(200);
       });
     }
 
