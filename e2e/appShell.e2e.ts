@@ -127,7 +127,7 @@ test.describe('with the service worker', () => {
  * the machine; `restart` then lets the restart happen and time run again.
  */
 async function holdTheRestart(page: Page): Promise<{ restart(): Promise<void> }> {
-  await page.clock.pauseAt(Date.now() + 1000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   return {
     async restart() {
       const loaded = page.waitForEvent('load');

@@ -482,7 +482,14 @@ test('a router that does not answer in 45 s is reported, and the route shown sta
   const length = await routePage(page).getByTestId('route-length').textContent();
 
   await configureRouter(request, standins, { delayMs: 60_000 });
-  await longPressMenu(page, { x: 300, y: 150 }, 'To here');
+  // From the press on, the 45 s are counted on the page's clock alone.
+  await pauseClock(page);
+  await page.mouse.move(300, 150);
+  await page.mouse.down();
+  await page.clock.runFor(300);
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.mouse.up();
+  await page.getByRole('menu').getByRole('menuitem', { name: 'To here', exact: true }).click();
   await expect(planner(page).getByRole('status')).toHaveText('Building route…');
   // With a route shown, the Route tab keeps it and spins beside the style chip.
   await expect(routePage(page).getByRole('progressbar', { name: 'Building route…' })).toBeVisible();
@@ -549,7 +556,10 @@ test('a search that gets no answer keeps the row’s clear button, and gives up 
   const spinner = row.getByRole('progressbar', { name: 'Searching' });
   const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.get('q') === 'Vic');
   await to.click();
+  // The 10 s are counted on the page's clock alone.
+  await pauseClock(page);
   await to.pressSequentially('Vic');
+  await page.clock.runFor(450);
   await asked;
   await expect(spinner).toBeVisible();
   await expect(row.getByRole('button', { name: 'Clear point' })).toBeVisible();
@@ -562,11 +572,13 @@ test('a search that gets no answer keeps the row’s clear button, and gives up 
   // The clear button works while a search is out, and its spinner goes with the text.
   const askedAgain = page.waitForRequest((r) => new URL(r.url()).searchParams.get('q') === 'Vict');
   await to.pressSequentially('t');
+  await page.clock.runFor(450);
   await askedAgain;
   await expect(spinner).toBeVisible();
   await row.getByRole('button', { name: 'Clear point' }).click();
   await expect(to).toHaveValue('');
   await expect(spinner).toHaveCount(0);
+  await page.clock.resume();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
