@@ -1,6 +1,9 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mapReady, readDraftIds, readLibrary } from './support.ts';
 
+// Writes to the browser's storage can lag well behind the page on a loaded machine.
+const STORE_WAIT = { timeout: 20_000 };
+
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
 // Map frames under the test clock are drawn in software: fewer pixels keep long rides quick.
@@ -79,7 +82,7 @@ test.describe('with location access', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
 
-    await expect.poll(async () => (await readLibrary(page, 'rides')).length).toBe(1);
+    await expect.poll(async () => (await readLibrary(page, 'rides')).length, STORE_WAIT).toBe(1);
     const [text] = await readLibrary(page, 'rides');
     const ride = JSON.parse(text) as { distanceM: number; durationS: number; track: unknown[] };
     // 122 steps of about 5 m after the first point.
@@ -115,7 +118,7 @@ test.describe('with location access', () => {
     await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
     await rideNorth(context, page, 25);
-    await expect.poll(async () => (await readDraftIds(page)).length).toBe(1);
+    await expect.poll(async () => (await readDraftIds(page)).length, STORE_WAIT).toBe(1);
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Unfinished ride' });
     await expect(dialog).toBeVisible();
@@ -145,7 +148,7 @@ test('a long press on Start rides the simulator, and the small cross ends it at 
   await expect(page.getByTestId('distance')).not.toHaveText('0.00 mi');
   await page.getByRole('button', { name: 'End ride' }).click();
   await expect(start).toBeVisible();
-  await expect.poll(async () => (await readLibrary(page, 'rides')).length).toBe(1);
+  await expect.poll(async () => (await readLibrary(page, 'rides')).length, STORE_WAIT).toBe(1);
 });
 
 test('the tiles follow the chosen layer', async ({ page }) => {

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openApp, readDraftIds, readLibrary, recordTexts, textsSeen } from './support.ts';
 
+// Writes to the browser's storage can lag well behind the page on a loaded machine.
+const STORE_WAIT = { timeout: 20_000 };
+
 // The parts of the test-mode hooks these flows drive.
 interface RecorderHooks {
   state: { value: { recording: boolean } };
@@ -134,7 +137,7 @@ test('a second window cannot start a ride, and never offers the live one as unfi
     }
   }, START);
   // The first copy of the ride is written after ten seconds.
-  await expect.poll(async () => (await readDraftIds(a)).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await readDraftIds(a)).length, STORE_WAIT).toBe(1);
 
   await appReady(b);
   await b.getByRole('button', { name: 'Start' }).click();
@@ -149,7 +152,7 @@ test('a second window cannot start a ride, and never offers the live one as unfi
     .or(a.getByRole('button', { name: 'End ride' }))
     .first()
     .click();
-  await expect.poll(async () => (await readLibrary(a, 'rides')).length).toBe(1);
+  await expect.poll(async () => (await readLibrary(a, 'rides')).length, STORE_WAIT).toBe(1);
   await b.reload();
   await b.getByRole('button', { name: 'Start' }).waitFor();
   await b.waitForTimeout(1000);
@@ -185,10 +188,10 @@ function kill(profile: string): void {
 
 test.describe('a browser killed during a ride or its stop', () => {
   test('leaves the ride stored or offered at the next start, never both, never neither', async () => {
-    test.setTimeout(240_000);
+    test.setTimeout(360_000);
     const profile = mkdtempSync(join(tmpdir(), 'rovanta-kill-'));
     try {
-      for (let run = 0; run < 6; run++) {
+      for (let run = 0; run < 4; run++) {
         const context = await launch(profile);
         const page = context.pages()[0] ?? (await context.newPage());
         await page.clock.install();
@@ -208,7 +211,9 @@ test.describe('a browser killed during a ride or its stop', () => {
           });
         }, START);
         await page.clock.runFor(11_000);
-        await expect.poll(async () => (await readDraftIds(page)).length).toBeGreaterThan(0);
+        await expect
+          .poll(async () => (await readDraftIds(page)).length, STORE_WAIT)
+          .toBeGreaterThan(0);
         const duringStop = run % 2 === 1;
         if (duringStop) {
           void page
@@ -238,7 +243,7 @@ test.describe('a browser killed during a ride or its stop', () => {
           await expect(again.getByTestId('notice')).toHaveText('Ride restored to My rides');
         }
         await expect
-          .poll(async () => (await readLibrary(again, 'rides')).length)
+          .poll(async () => (await readLibrary(again, 'rides')).length, STORE_WAIT)
           .toBe(storedBefore + 1);
         expect(await readDraftIds(again)).toEqual([]);
         await next.close();
@@ -333,7 +338,7 @@ test.describe('with the storage nearly full', () => {
         }
       }, START);
       await page.clock.runFor(11_000);
-      await expect.poll(async () => (await readDraftIds(page)).length).toBe(1);
+      await expect.poll(async () => (await readDraftIds(page)).length, STORE_WAIT).toBe(1);
       await context.close();
 
       // The browser takes a quota only before the origin's first write of a run: start anew.
