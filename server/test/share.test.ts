@@ -117,6 +117,16 @@ for (const engine of ENGINES) {
       expect(gpx.text.match(/<rtept /g)).toHaveLength(30);
     });
 
+    it('leaves out of a GPX file the control characters XML cannot hold', async () => {
+      const posted = await server.api('POST', '/routes', {
+        token,
+        body: route('control', 'Lake\u0001 loop\u001f'),
+      });
+      const shared = await server.api('POST', `/routes/${posted.json.id}/share`, { token });
+      const gpx = await server.get(`${new URL(shared.json.url).pathname}/gpx`);
+      expect(gpx.text).toContain('<rte><name>Lake loop</name>');
+    });
+
     it("gives a ride's track as a GPX file", async () => {
       const { path } = await shareRide('gpx-ride', 25);
       const gpx = await server.get(`${path}/gpx`);
