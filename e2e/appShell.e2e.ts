@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './servers.ts';
-import { mapReady, openApp } from './support.ts';
+import { mapReady, openApp, pauseClock } from './support.ts';
 
 function planner(page: Page) {
   return page.getByRole('main', { name: 'Route planner' });
@@ -127,7 +127,7 @@ test.describe('with the service worker', () => {
  * the machine; `restart` then lets the restart happen and time run again.
  */
 async function holdTheRestart(page: Page): Promise<{ restart(): Promise<void> }> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   return {
     async restart() {
       const loaded = page.waitForEvent('load');

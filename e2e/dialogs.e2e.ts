@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support.ts';
+import { openApp, pauseClock } from './support.ts';
 
 // A path of any icon: the sheet rows need one.
 const ICON = 'M12 2L2 22h20z';
@@ -79,7 +79,7 @@ test('a snack message stays 4 s at the bottom and a newer one replaces it', asyn
   await page.clock.install();
   await open(page);
   // From here the page's time moves only when the test moves it.
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   await page.evaluate(() => window.rovantaTest!.showSnack('Route saved to My routes'));
   const first = page.getByText('Route saved to My routes');
   await expect(first).toBeVisible();

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { backgroundOf, openApp, openWithPrefs, recordTexts, textsSeen } from './support.ts';
+import {
+  backgroundOf,
+  openApp,
+  openWithPrefs,
+  pauseClock,
+  recordTexts,
+  textsSeen,
+} from './support.ts';
 
 const LIGHT_BG = 'rgb(242, 243, 245)';
 const DARK_BG = 'rgb(17, 19, 21)';
@@ -57,7 +64,7 @@ test('two notices within 2.6 s leave only the second, for its full 2.6 s', async
   await page.clock.install();
   await openApp(page);
   // From here the page's time moves only when the test moves it.
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   const notice = page.getByTestId('notice');
   await page.evaluate(() => window.rovantaTest!.showNotice('First notice'));
   await expect(notice).toHaveText('First notice');

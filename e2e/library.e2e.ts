@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, readStoredString } from './support.ts';
+import { openApp, pauseClock, readStoredString } from './support.ts';
 
 const panels = {
   track: [
@@ -49,7 +49,7 @@ test('the routing settings screen stores the chosen style and closes itself', as
     ),
   ).toBeVisible();
   // The screen stays 160 ms with the choice shown: the page's clock holds that moment.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   await group.getByRole('radio', { name: /Gravel/ }).click();
   await expect(group.getByRole('radio', { name: /Gravel/ })).toHaveAttribute(
     'aria-checked',

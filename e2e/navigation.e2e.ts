@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, type Standins } from './servers.ts';
-import { mapReady, type FollowerSnapshot } from './support.ts';
+import { mapReady, pauseClock, type FollowerSnapshot } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
@@ -95,7 +95,7 @@ async function simulateRouteTo(
   await planner.locator('[data-ready="true"]').waitFor();
   await expect(page.locator('.planner-alt-label')).toHaveCount(3);
 
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   const go = page
     .getByRole('tabpanel', { name: /^(Route|Маршрут)$/ })
     .getByRole('button', { name: labels.go, exact: true });

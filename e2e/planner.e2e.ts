@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, type Standins } from './servers.ts';
-import { mapReady, readLibrary } from './support.ts';
+import { mapReady, pauseClock, readLibrary } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 /** Metres per degree of latitude, as the routing stand-in lays out its streets. */
@@ -72,11 +72,6 @@ async function openPlannerFromButton(page: Page): Promise<void> {
   await mapReady(page);
   await page.getByRole('button', { name: 'Plan a route' }).click();
   await plannerReady(page);
-}
-
-/** Stops the page's clock, which an installed clock may have run ahead of the test's. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 }
 
 /** Holds the mouse on a point until `menuLabel`'s menu is open, then lifts and picks `row`. */

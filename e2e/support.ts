@@ -427,3 +427,19 @@ export async function topScreenLayoutFaults(
     return faults;
   }, containers);
 }
+
+/**
+ * Stops the page's clock a moment from now. A loaded machine can deliver the command after the
+ * moment it names, which the clock refuses as the past: then it names a later one.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250 * attempt);
+      return;
+    } catch (error) {
+      if (attempt >= 8 || !String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
+}
