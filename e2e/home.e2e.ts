@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mapReady, readDraftIds, readLibrary } from './support.ts';
+import { mapReady, pauseClock, readDraftIds, readLibrary } from './support.ts';
 
 // Writes to the browser's storage can lag well behind the page on a loaded machine.
 const STORE_WAIT = { timeout: 20_000 };
@@ -11,7 +11,7 @@ test.use({ deviceScaleFactor: 1 });
 
 /** From here the page's time moves only when the test moves it, so speeds come out exact. */
 async function freezeClock(page: Page) {
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
 }
 
 async function camera(page: Page) {

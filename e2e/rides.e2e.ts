@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { mapReady, readLibrary } from './support.ts';
+import { mapReady, pauseClock, readLibrary } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
@@ -78,7 +78,7 @@ test('a recorded ride: its details at once, under its month in My rides, To rout
   await page.clock.install();
   await page.goto('/');
   await mapReady(page);
-  await page.clock.pauseAt(Date.now() + 1000);
+  await pauseClock(page);
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
   await rideNorth(context, page, 40);

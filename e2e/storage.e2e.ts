@@ -26,7 +26,7 @@ interface RecorderHooks {
 
 interface StorageWindow {
   rovantaTest: {
-    home: { recorder: RecorderHooks } | null;
+    home: { recorder: RecorderHooks; simulator: { stop(): void } } | null;
     library: {
       LibraryStorage: { subscribe(listener: (change: { id: string }) => void): () => void };
     };
@@ -191,7 +191,7 @@ test.describe('a browser killed during a ride or its stop', () => {
     test.setTimeout(360_000);
     const profile = mkdtempSync(join(tmpdir(), 'rovanta-kill-'));
     try {
-      for (let run = 0; run < 4; run++) {
+      for (let run = 0; run < 8; run++) {
         const context = await launch(profile);
         const page = context.pages()[0] ?? (await context.newPage());
         await page.clock.install();
@@ -199,16 +199,21 @@ test.describe('a browser killed during a ride or its stop', () => {
         const storedBefore = (await readLibrary(page, 'rides')).length;
         // A ride with a copy of it, then a kill during the ride or at a moment of its stop.
         await page.evaluate(async (start) => {
-          const recorder = (window as unknown as StorageWindow).rovantaTest.home!.recorder;
+          const home = (window as unknown as StorageWindow).rovantaTest.home!;
+          const recorder = home.recorder;
           await recorder.startSimulation();
-          recorder.applySimulatedStep({
-            point: start,
-            altitudeM: 200,
-            speedKmh: 20,
-            headingDeg: 0,
-            distanceM: 0,
-            raisesMaxSpeed: true,
-          });
+          // The test adds the points; a still map keeps the page clock's minutes cheap.
+          home.simulator.stop();
+          for (let i = 0; i < 50; i++) {
+            recorder.applySimulatedStep({
+              point: { lat: start.lat + i * 0.00005, lon: start.lon },
+              altitudeM: 200,
+              speedKmh: 20,
+              headingDeg: 0,
+              distanceM: i === 0 ? 0 : 5.5,
+              raisesMaxSpeed: true,
+            });
+          }
         }, START);
         await page.clock.runFor(11_000);
         await expect
@@ -324,9 +329,12 @@ test.describe('with the storage nearly full', () => {
       await page.clock.install();
       await appReady(page);
       await page.evaluate(async (start) => {
-        const recorder = (window as unknown as StorageWindow).rovantaTest.home!.recorder;
+        const home = (window as unknown as StorageWindow).rovantaTest.home!;
+        const recorder = home.recorder;
         await recorder.startSimulation();
-        for (let i = 0; i < 2000; i++) {
+        // The test adds the points; a still map keeps the page clock's minutes cheap.
+        home.simulator.stop();
+        for (let i = 0; i < 300; i++) {
           recorder.applySimulatedStep({
             point: { lat: start.lat + i * 0.00001, lon: start.lon + (i % 7) * 0.00001 },
             altitudeM: 200,

@@ -436,7 +436,7 @@ export async function pauseClock(page: Page): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const now = await page.evaluate(() => Date.now());
     try {
-      await page.clock.pauseAt(now + 250 * attempt);
+      await page.clock.pauseAt(now + 250 * 2 ** attempt);
       return;
     } catch (error) {
       if (attempt >= 8 || !String(error).includes('fast-forward to the past')) throw error;
