@@ -24,9 +24,24 @@ export function mountOverlayHost(): MountedHost {
   };
 }
 
-/** Waits for jsdom's asynchronous history traversal and the popstate it fires. */
+/**
+ * Waits for jsdom's asynchronous history traversals, the popstates they fire and what the app
+ * does on them: until the history and the open dialogs stay the same over three short waits. A
+ * loaded machine can stretch one hop past any single fixed delay.
+ */
 export async function historySettled(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  let last = '';
+  let stable = 0;
+  for (let i = 0; i < 100 && stable < 3; i++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    const now = JSON.stringify([
+      window.history.length,
+      window.history.state,
+      document.querySelectorAll('dialog[open]').length,
+    ]);
+    stable = now === last ? stable + 1 : 0;
+    last = now;
+  }
 }
 
 /** The rider's back button. */
