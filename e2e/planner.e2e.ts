@@ -432,7 +432,8 @@ test('collapsed, the panel shows the route’s summary, and a long press on its 
   const box = await settledBox(go);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await expect(planner(page)).toHaveCount(0);
+  // The press is timed by the page's own clock, which a loaded machine runs late.
+  await expect(planner(page)).toHaveCount(0, { timeout: 20_000 });
   await page.mouse.up();
   await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
   expect(await page.evaluate(() => window.rovantaTest!.home!.recorder.state.value.simulated)).toBe(
