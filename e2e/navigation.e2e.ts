@@ -102,9 +102,33 @@ async function simulateRouteTo(
   await holdOn(page, await centreOf(go));
   await expect(planner).toHaveCount(0);
   await expect(page.getByRole('region', { name: labels.recording })).toBeVisible();
+  await stopFollowing(page);
   const state = await follower(page);
   expect(state.route!.length).toBeGreaterThan(2);
   return state;
+}
+
+/**
+ * The rider pushes the map aside, so it no longer follows: minutes of riding on the page clock
+ * then draw no map frames, which are drawn in software and would take a loaded machine long.
+ * Guidance goes on the same.
+ */
+async function stopFollowing(page: Page): Promise<void> {
+  const map = (await page.getByRole('region', { name: /^(Map|Карта)$/ }).boundingBox())!;
+  const from = { x: map.x + map.width / 2, y: map.y + map.height * 0.4 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y + 10, { steps: 4 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50);
+      return page.evaluate(() => {
+        const view = window.rovantaTest!.home!.view.value as unknown as { followMe: boolean };
+        return view.followMe;
+      });
+    })
+    .toBe(false);
 }
 
 /**
