@@ -19,6 +19,7 @@ import {
 } from '@mdi/js';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppState } from '../app/AppState';
+import { menuHost } from '../app/menuHost';
 import { config } from '../app/config';
 import {
   distanceUnitLabel,
@@ -423,7 +424,7 @@ function DestinationPin() {
 
 /** The menu: the account card, then the library and the settings. */
 export async function openMenuSheet(): Promise<string | null> {
-  return actionSheet(
+  const chosen = await actionSheet(
     [
       {
         id: 'rides',
@@ -437,13 +438,20 @@ export async function openMenuSheet(): Promise<string | null> {
         icon: mdiRoutes,
         run: () => void openMyRoutes(),
       },
-      { id: 'settings', label: tr('Settings', 'Настройки'), icon: mdiCog },
+      {
+        id: 'settings',
+        label: tr('Settings', 'Настройки'),
+        icon: mdiCog,
+        run: () => menuHost.openSettings(),
+      },
     ],
     {
       title: tr('Menu', 'Меню'),
       header: (choose) => <AccountCard onOpen={() => choose('account')} />,
     },
   );
+  if (chosen === 'account') menuHost.openAccount();
+  return chosen;
 }
 
 function AccountCard({ onOpen }: { onOpen: () => void }) {
