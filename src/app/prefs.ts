@@ -149,6 +149,14 @@ export function loadAuthToken(): Promise<string | null> {
   return secure.read(AUTH_TOKEN_KEY);
 }
 
+export function saveAuthToken(token: string): Promise<void> {
+  return secure.write(AUTH_TOKEN_KEY, token);
+}
+
+export function removeAuthToken(): Promise<void> {
+  return secure.remove(AUTH_TOKEN_KEY);
+}
+
 export interface UserProfile {
   readonly weightKg: number;
   readonly ageYears: number;
