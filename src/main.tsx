@@ -37,7 +37,7 @@ import { HomeController } from './recording/HomeController';
 import { HomeScreen } from './recording/HomeScreen';
 import { askRecovery, askVehicle } from './recording/rideDialogs';
 import { openMapPointMenu } from './ui/mapPointMenu';
-import { libraryHost, openFinishedRide, openGpxFiles, rideRoute } from './library/libraryHost';
+import { libraryHost, openFinishedRide, openGpxFiles } from './library/libraryHost';
 import { webOpenedFiles } from './platform/openedFiles';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   if (testHooks) testHooks.home = home;
   // My routes hands a route to ride back here, and starts the planner as the home screen does.
   const libraryPlanner = lazyPlanner(() => home.recorder.state.value.recording);
-  libraryHost.rideRoute = (points) => void rideRoute(home, points);
+  libraryHost.rideRoute = (points) => void home.rideRoute(points);
   libraryHost.openPlanner = () => libraryPlanner(null);
   libraryHost.riding = () => home.recorder.state.value.recording;
   createRoot(container).render(

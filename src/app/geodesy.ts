@@ -30,6 +30,16 @@ export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
 }
 
+/** An angle brought into [0, 360). */
+export function degrees360(deg: number): number {
+  return ((deg % 360) + 360) % 360;
+}
+
+/** An angle brought into [−180, 180): a turn, positive clockwise. */
+export function degrees180(deg: number): number {
+  return degrees360(deg + 180) - 180;
+}
+
 /** Initial bearing from a to b in [0, 360); equal points give 0. */
 export function bearingDegrees(a: GeoPoint, b: GeoPoint): number {
   const phiA = toRadians(a.lat);

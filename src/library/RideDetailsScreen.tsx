@@ -31,7 +31,7 @@ import {
   formatSpeed,
   roundHalfAwayFromZero,
 } from '../app/format';
-import type { GeoPoint } from '../app/geoPoint';
+import { MINSK, type GeoPoint } from '../app/geoPoint';
 import { loadUserProfile } from '../app/prefs';
 import { useAppEnvironment } from '../app/Root';
 import { tr } from '../app/texts';
@@ -62,7 +62,6 @@ import {
 import { elevationGainLoss } from './trackStats';
 import './library.css';
 
-export const MINSK: GeoPoint = { lat: 53.9006, lon: 27.559 };
 const FIT_MARGIN_PX = 36;
 /** Used for the zones until the rider's age has been read. */
 const MAX_HR_BEFORE_PROFILE = 190;

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../app/geoPoint';
 import { doubleText, integerText, isJsonObject, pointsText, recordReader } from '../app/jsonRecord';
 import { parseIsoDateTime, type DateTime } from '../app/time';
+import { DEFAULT_PROFILE } from '../planning/routingProfile';
 
 /** One route in "My routes". */
 export interface SavedRoute {
@@ -33,7 +34,6 @@ export class SavedRouteFormatError extends Error {
 }
 
 const DEFAULT_NAME = 'Route';
-const DEFAULT_PROFILE = 'trekking';
 
 const { fail, isAbsent, readString, readInteger, readNumbers, readPoints } = recordReader(
   (message) => new SavedRouteFormatError(message),

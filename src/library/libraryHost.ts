@@ -1,6 +1,5 @@
 // The way into "My rides" and "My routes" from the home screen and from files opened with the
 // app. The screens' code loads when one is first opened.
-import { AppState } from '../app/AppState';
 import type { GeoPoint } from '../app/geoPoint';
 import { showNotice } from '../app/notice';
 import { webDeployedBuild } from '../platform/deployedBuild';
@@ -79,25 +78,4 @@ export async function openGpxFiles(files: readonly (Blob | null)[]): Promise<voi
   const m = await screens();
   if (!m) return;
   ride(await m.openGpxFiles(files));
-}
-
-/** The parts of the home screen's controller that ride a route. */
-export interface RouteRider {
-  readonly recorder: {
-    readonly state: { readonly value: { readonly recording: boolean } };
-    startRecording(): Promise<unknown>;
-    startSimulation(): Promise<unknown>;
-  };
-  readonly follower: { loadRoute(points: readonly GeoPoint[] | null): void };
-}
-
-/**
- * Rides the points as the home screen rides a planner route: loaded, then a recording (or the
- * simulation the planner asked for). Nothing while a ride is under way.
- */
-export async function rideRoute(home: RouteRider, points: readonly GeoPoint[]): Promise<void> {
-  if (points.length === 0 || home.recorder.state.value.recording) return;
-  home.follower.loadRoute(points);
-  if (AppState.routeHandover.simulate) await home.recorder.startSimulation();
-  else await home.recorder.startRecording();
 }

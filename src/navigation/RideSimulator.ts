@@ -5,7 +5,7 @@ import {
   pointAtDistance,
   polylineLength,
 } from '../app/geodesy';
-import type { GeoPoint } from '../app/geoPoint';
+import { MINSK, type GeoPoint } from '../app/geoPoint';
 import type { RideSimulatorSeam, SimulatedStep, Timers } from '../recording/RideRecorder';
 
 export interface RideSimulatorDeps {
@@ -24,7 +24,7 @@ export interface RideSimulatorDeps {
   moveCamera(point: GeoPoint, zoom: number): void;
 }
 
-export const FREE_RIDE_START: GeoPoint = { lat: 53.9006, lon: 27.559 };
+export const FREE_RIDE_START: GeoPoint = MINSK;
 const ROUTE_STEP_MS = 500;
 const ROUTE_STEP_M = 3;
 const ROUTE_SPEED_KMH = 21.6;

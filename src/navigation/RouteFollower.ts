@@ -7,6 +7,7 @@ import { tr } from '../app/texts';
 import { noGpsYetNotice } from '../recording/recorderTexts';
 import { noRouteMessage } from '../planning/AlternativesBatch';
 import type { Reroute } from '../planning/RoutingClient';
+import { DEFAULT_PROFILE } from '../planning/routingProfile';
 import type { TurnInstruction } from '../planning/turns';
 import type { Guidance } from '../recording/RideRecorder';
 import {
@@ -112,7 +113,6 @@ const LOOK_AHEAD_MIN_TARGET_M = 150;
 const LOOK_AHEAD_S = 6;
 const LOOK_AHEAD_MIN_M = 40;
 const LOOK_AHEAD_MAX_M = 100;
-const DEFAULT_PROFILE = 'trekking';
 
 const DEFAULT_ETA_SPEED_KMH = 15;
 const MIN_ETA_SPEED_KMH = 6;

@@ -2,7 +2,7 @@
 // Nothing here speaks; VoiceGuide hands the sentences to the speech engine.
 
 import { roundHalfAwayFromZero } from '../app/format';
-import { bearingDegrees, projectOnSegment } from '../app/geodesy';
+import { bearingDegrees, degrees180, projectOnSegment } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { tr } from '../app/texts';
 import type { NavTurn, TurnInstruction } from '../planning/turns';
@@ -58,11 +58,6 @@ function curveSentence(distanceM: number, toRight: boolean): string {
   return toRight
     ? tr(`The road curves right for ${n} meters`, `Дорога плавно уходит направо, ${n} метров`)
     : tr(`The road curves left for ${n} meters`, `Дорога плавно уходит налево, ${n} метров`);
-}
-
-/** Into −180…180°; positive is clockwise, to the right. */
-function signedAngle(degrees: number): number {
-  return ((((degrees + 180) % 360) + 360) % 360) - 180;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,7 +167,7 @@ function headingChangeDegrees(
     const to = route[i + 1];
     if (from.lat === to.lat && from.lon === to.lon) continue;
     const headingDeg = bearingDegrees(from, to);
-    if (previousDeg !== null) totalDeg += signedAngle(headingDeg - previousDeg);
+    if (previousDeg !== null) totalDeg += degrees180(headingDeg - previousDeg);
     previousDeg = headingDeg;
   }
   return totalDeg;
@@ -196,7 +191,7 @@ export function turnsFromGeometry(points: readonly GeoPoint[]): TurnInstruction[
     const previous = points[kept[k - 1]];
     const point = points[kept[k]];
     const next = points[kept[k + 1]];
-    const angleDeg = signedAngle(bearingDegrees(point, next) - bearingDegrees(previous, point));
+    const angleDeg = degrees180(bearingDegrees(point, next) - bearingDegrees(previous, point));
     const kind = turnOfAngle(angleDeg);
     if (kind) turns.push({ kind, pointIndex: kept[k] });
   }

@@ -3,7 +3,8 @@
 // gets no answer in time fails too, so its spinner does not stay for good.
 import { AppState } from '../app/AppState';
 import { config } from '../app/config';
-import type { GeoPoint } from '../app/geoPoint';
+import { MINSK, type GeoPoint } from '../app/geoPoint';
+import { isJsonObject, type JsonObject } from '../app/jsonRecord';
 import { canonicalLanguage, getDeviceLocale, tr } from '../app/texts';
 import { decodeText, webHttp, type HttpClient } from '../platform/http';
 
@@ -15,7 +16,7 @@ export interface PlaceResult {
 }
 
 /** A place object as Nominatim's jsonv2 format sends it; only a few members are read. */
-export type NominatimPlace = Readonly<Record<string, unknown>>;
+export type NominatimPlace = JsonObject;
 
 export interface PlaceSearchOptions {
   readonly http?: HttpClient;
@@ -33,7 +34,7 @@ export const SEARCH_LIMIT = 6;
 /** The whole exchange of a place search, up to the last byte of its answer. */
 export const SEARCH_TIME_LIMIT_MS = 10_000;
 /** Where to search around before the map is laid out and no position is known: central Minsk. */
-export const FALLBACK_SEARCH_CENTER: GeoPoint = { lat: 53.9006, lon: 27.559 };
+export const FALLBACK_SEARCH_CENTER: GeoPoint = MINSK;
 /** Half the width and half the height of the box that favours places near the map, degrees. */
 const VIEWBOX_HALF_WIDTH_DEG = 2;
 const VIEWBOX_HALF_HEIGHT_DEG = 1.5;
@@ -65,7 +66,7 @@ export async function searchPlaces(
   if (!Array.isArray(answer)) return null;
   const results: PlaceResult[] = [];
   for (const element of answer as unknown[]) {
-    if (!isObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     const lat = readDecimal(element.lat);
     const lon = readDecimal(element.lon);
     if (lat === null || lon === null) continue;
@@ -88,7 +89,7 @@ export async function reverseGeocode(
     `&accept-language=${encodeURIComponent(searchLanguage())}&addressdetails=1`;
   const answer = await fetchJson(`/reverse?${query}`, options, null);
   // Where nothing is found the service still answers 200, with {"error": "Unable to geocode"}.
-  if (!isObject(answer) || 'error' in answer) return null;
+  if (!isJsonObject(answer) || 'error' in answer) return null;
   const title = placeTitle(answer);
   return title === '' ? null : title;
 }
@@ -144,12 +145,8 @@ async function fetchJson(
   }
 }
 
-function isObject(value: unknown): value is NominatimPlace {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function addressOf(place: NominatimPlace): NominatimPlace {
-  return isObject(place.address) ? place.address : {};
+  return isJsonObject(place.address) ? place.address : {};
 }
 
 /** A member that is text; anything else (null, a number) counts as absent. */

@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../app/geoPoint';
+import { isJsonObject } from '../app/jsonRecord';
 import { elevationGainLoss } from '../library/trackStats';
 import {
   charsetOf,
@@ -109,10 +110,6 @@ interface RouteAnswer {
   readonly turns: TurnInstruction[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** `track-length` of any JSON type, read through its text ("1169" and 1169 alike); else 0. */
@@ -137,9 +134,10 @@ function readAnswer(response: HttpResponse, withElevations: boolean): RouteAnswe
   } catch {
     return null;
   }
-  if (!isRecord(root) || !Array.isArray(root.features) || root.features.length === 0) return null;
+  if (!isJsonObject(root) || !Array.isArray(root.features) || root.features.length === 0)
+    return null;
   const feature: unknown = root.features[0];
-  if (!isRecord(feature) || !isRecord(feature.geometry)) return null;
+  if (!isJsonObject(feature) || !isJsonObject(feature.geometry)) return null;
   const coordinates = feature.geometry.coordinates;
   if (!Array.isArray(coordinates) || coordinates.length === 0) return null;
 
@@ -156,7 +154,7 @@ function readAnswer(response: HttpResponse, withElevations: boolean): RouteAnswe
     }
   }
 
-  const properties = isRecord(feature.properties) ? feature.properties : {};
+  const properties = isJsonObject(feature.properties) ? feature.properties : {};
   return {
     points,
     elevationsM,

@@ -1,6 +1,7 @@
 import { mdiCity, mdiPineTree, mdiSpeedometer, mdiTerrain } from '@mdi/js';
 import { Prefs, PrefsTypeError } from '../app/prefs';
 import { tr } from '../app/texts';
+import { DEFAULT_PROFILE } from './routingProfile';
 
 /** A BRouter routing profile offered to the rider, with how the app shows it. */
 export interface RidingStyle {
@@ -13,7 +14,7 @@ export interface RidingStyle {
   readonly descriptionRu: string;
 }
 
-export const DEFAULT_PROFILE = 'trekking';
+export { DEFAULT_PROFILE };
 
 const ROUTE_STYLE_KEY = 'route_style';
 

@@ -1,5 +1,6 @@
 // The phone's heading sensor, as degrees clockwise from north of the direction the top of the
 // screen points to.
+import { degrees180, degrees360 } from '../app/geodesy';
 
 export interface CompassService {
   /**
@@ -14,13 +15,9 @@ export interface CompassService {
   requestAccess(): Promise<boolean>;
 }
 
-function mod360(deg: number): number {
-  return ((deg % 360) + 360) % 360;
-}
-
 /** The shortest turn from `from` to `to`, in [−180, 180). */
 function turnDeg(from: number, to: number): number {
-  return mod360(to - from + 180) - 180;
+  return degrees180(to - from);
 }
 
 /**
@@ -30,8 +27,8 @@ function turnDeg(from: number, to: number): number {
  */
 export function smoothHeading(previous: number | null, h: number): number {
   if (!Number.isFinite(h)) return previous ?? Number.NaN;
-  if (previous === null || !Number.isFinite(previous)) return mod360(h);
-  return mod360(previous + turnDeg(previous, h) * 0.2);
+  if (previous === null || !Number.isFinite(previous)) return degrees360(h);
+  return degrees360(previous + turnDeg(previous, h) * 0.2);
 }
 
 /** Whether a new smoothed heading is worth showing: the first one, or a change over 1.5°. */
@@ -61,11 +58,11 @@ export function headingFromOrientation(
   const angle = Number.isFinite(screenAngleDeg) ? screenAngleDeg : 0;
   const ios = reading.webkitCompassHeading;
   if (typeof ios === 'number') {
-    return Number.isFinite(ios) && ios >= 0 ? mod360(ios + angle) : null;
+    return Number.isFinite(ios) && ios >= 0 ? degrees360(ios + angle) : null;
   }
   if (!reading.absolute) return undefined;
   if (typeof reading.alpha !== 'number' || !Number.isFinite(reading.alpha)) return null;
-  return mod360(360 - reading.alpha + angle);
+  return degrees360(360 - reading.alpha + angle);
 }
 
 interface PermissionAsking {

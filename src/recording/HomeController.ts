@@ -1,11 +1,10 @@
-import { mdiFlagCheckered, mdiMapMarkerOutline, mdiMapMarkerPlusOutline } from '@mdi/js';
 import type { RouteHandover } from '../app/AppState';
-import { distanceMeters } from '../app/geodesy';
+import { DeferredCamera } from '../app/DeferredCamera';
+import { degrees180, distanceMeters } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
 import { LastPosition, type UserProfile } from '../app/prefs';
 import { warnIfStorageNearlyFull } from '../app/storageCare';
-import { tr } from '../app/texts';
 import type { Clock } from '../app/time';
 import { RideSimulator } from '../navigation/RideSimulator';
 import { shouldPublishHeading, smoothHeading, type CompassService } from '../platform/compass';
@@ -31,6 +30,8 @@ import { RideRecorder, type RecorderUi, type Timers } from './RideRecorder';
 import { RouteFollower, rideMenuRows, type RouteFollowerDeps } from '../navigation/RouteFollower';
 import { VoiceGuide } from '../navigation/VoiceGuideSpeech';
 import type { SpeechService } from '../platform/speech';
+import type { PlannerPreset } from '../planning/plannerPreset';
+import { MAP_POINT_CHOICES, mapPointChoiceRow } from '../ui/mapPointMenuRows';
 
 export interface HomeView {
   /** CyclOSM tiles rather than the standard map. */
@@ -85,18 +86,12 @@ export interface HomeDeps {
     | null;
 }
 
-export interface PlannerPreset {
-  readonly kind: 'start' | 'stop' | 'destination';
-  readonly point: GeoPoint;
-}
-
 export interface PointMenuRow {
   readonly id: string;
   readonly label: string;
   readonly icon: string;
 }
 
-export const MINSK: GeoPoint = { lat: 53.9006, lon: 27.559 };
 export const INITIAL_ZOOM = 12;
 const CONTROLS_MS = 4000;
 const UPDATE_CHECK_DELAY_MS = 3000;
@@ -124,9 +119,7 @@ export class HomeController {
   readonly follower: RouteFollower;
   readonly voice: VoiceGuide;
   readonly #deps: HomeDeps;
-  #map: MapHandle | null = null;
-  // A camera move asked for before the map was laid out, applied once it is.
-  #pendingMove: { point: GeoPoint; zoom: number } | null = null;
+  readonly #camera = new DeferredCamera();
   #shown = false;
   #controlsTimer: unknown = null;
   #smoothedHeading: number | null = null;
@@ -162,7 +155,7 @@ export class HomeController {
       routing: deps.reroutes,
       loadRidingStyle: deps.loadRidingStyle,
       voice: this.voice,
-      showNotice: (text) => deps.showNotice(text),
+      showNotice: (text, isError) => deps.showNotice(text, isError),
       isScreenShown: () => this.#shown,
       ride: () => this.recorder.state.value,
       setRoute: (points) => this.#update({ loadedRoute: points }),
@@ -256,20 +249,11 @@ export class HomeController {
 
   /** Where the map looks now; null before it is laid out. */
   camera(): CameraState | null {
-    try {
-      return this.#map?.getCamera() ?? null;
-    } catch {
-      return null;
-    }
+    return this.#camera.run((map) => map.getCamera());
   }
 
   attachMap(map: MapHandle | null): void {
-    this.#map = map;
-    if (map && this.#pendingMove) {
-      const { point, zoom } = this.#pendingMove;
-      this.#pendingMove = null;
-      this.#moveCamera(point, zoom);
-    }
+    this.#camera.attach(map);
   }
 
   async initialPositionLookup(): Promise<void> {
@@ -403,6 +387,19 @@ export class HomeController {
     if (!open || this.recorder.state.value.recording) return;
     const points = await open(preset);
     if (!points || points.length === 0 || !this.#shown) return;
+    await this.#ride(points);
+  }
+
+  /**
+   * Rides the points as a planner route is ridden (a saved route's Go): loaded, then recorded,
+   * or simulated when the handover asks for it. Nothing while a ride is under way.
+   */
+  async rideRoute(points: readonly GeoPoint[]): Promise<void> {
+    if (points.length === 0 || this.recorder.state.value.recording) return;
+    await this.#ride(points);
+  }
+
+  async #ride(points: readonly GeoPoint[]): Promise<void> {
     this.follower.loadRoute(points);
     if (this.#deps.handover.simulate) await this.recorder.startSimulation();
     else await this.recorder.startRecording();
@@ -422,7 +419,7 @@ export class HomeController {
       }
       return;
     }
-    const choice = await open(screen, idleMenuRows());
+    const choice = await open(screen, MAP_POINT_CHOICES.map(mapPointChoiceRow));
     if (!this.#shown) return;
     const kinds: Record<string, PlannerPreset['kind']> = {
       fromHere: 'start',
@@ -452,14 +449,9 @@ export class HomeController {
   /** Eases the camera towards the rider, turned so the riding direction points up. */
   cameraFollow(point: GeoPoint): void {
     if (!this.view.value.followMe) return;
-    const map = this.#map;
-    let zoom = 16;
-    try {
-      const current = map?.getCamera().zoom;
-      if (current !== undefined && current >= 14) zoom = current;
-    } catch {
-      // Not laid out yet: the first frame places it.
-    }
+    // Not laid out yet: the first frame places it.
+    const current = this.#camera.run((m) => m.getCamera().zoom);
+    const zoom = current !== null && current >= 14 ? current : 16;
     const target = { point, rotationDeg: -this.recorder.state.value.headingDeg, zoom };
     this.#target = target;
     if (!this.#current) {
@@ -480,7 +472,7 @@ export class HomeController {
     const dtS = this.#lastFrameMs === 0 ? 1 / 60 : (timeMs - this.#lastFrameMs) / 1000;
     this.#lastFrameMs = timeMs;
     const alpha = Math.min(1, Math.max(0, 1 - Math.exp(-dtS / FOLLOW_TIME_CONSTANT_S)));
-    const rotationDiff = wrap180(target.rotationDeg - current.rotationDeg);
+    const rotationDiff = degrees180(target.rotationDeg - current.rotationDeg);
     current.rotationDeg += rotationDiff * alpha;
     current.point = {
       lat: current.point.lat + (target.point.lat - current.point.lat) * alpha,
@@ -512,20 +504,11 @@ export class HomeController {
   }
 
   #moveCamera(point: GeoPoint, zoom: number): void {
-    if (!this.#map) {
-      this.#pendingMove = { point, zoom };
-      return;
-    }
-    this.#withMap((m) => m.moveTo(point, zoom));
+    this.#camera.command((m) => m.moveTo(point, zoom));
   }
 
   #withMap(command: (map: MapHandle) => void): void {
-    if (!this.#map) return;
-    try {
-      command(this.#map);
-    } catch {
-      // Camera commands before the map is laid out fail; nothing to do about them.
-    }
+    this.#camera.run(command);
   }
 
   #onHeading(heading: number | null): void {
@@ -549,16 +532,4 @@ export class HomeController {
 
 function pointOf(fix: Fix): GeoPoint {
   return { lat: fix.lat, lon: fix.lon };
-}
-
-function wrap180(deg: number): number {
-  return ((((deg + 180) % 360) + 360) % 360) - 180;
-}
-
-function idleMenuRows(): PointMenuRow[] {
-  return [
-    { id: 'fromHere', label: tr('From here', 'Отсюда'), icon: mdiMapMarkerOutline },
-    { id: 'addStopHere', label: tr('Add stop here', 'Через'), icon: mdiMapMarkerPlusOutline },
-    { id: 'toHere', label: tr('To here', 'Сюда'), icon: mdiFlagCheckered },
-  ];
 }

@@ -21,6 +21,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppState } from '../app/AppState';
 import { menuHost } from '../app/menuHost';
 import { config } from '../app/config';
+import { MINSK } from '../app/geoPoint';
 import {
   distanceUnitLabel,
   durationClock,
@@ -43,7 +44,7 @@ import { actionSheet } from '../ui/dialogs';
 import { openMyRides, openMyRoutes } from '../library/libraryHost';
 import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
-import { INITIAL_ZOOM, MINSK, type HomeController } from './HomeController';
+import { INITIAL_ZOOM, type HomeController } from './HomeController';
 import { etaMinutes, type FollowerState } from '../navigation/RouteFollower';
 import { TurnBanner, VoiceButton } from '../navigation/TurnBanner';
 import type { NavTurn } from '../planning/turns';

@@ -1,5 +1,6 @@
 import { mdiBicycle, mdiMap, mdiNavigation } from '@mdi/js';
 import type { ButtonHTMLAttributes } from 'react';
+import { degrees360 } from '../app/geodesy';
 import { tr } from '../app/texts';
 import { Icon } from './Icon';
 import './mapControls.css';
@@ -75,7 +76,7 @@ export function CompassButton({
   small?: boolean;
   onNorth: () => void;
 }) {
-  const turned = ((rotationDeg % 360) + 360) % 360;
+  const turned = degrees360(rotationDeg);
   const shown = enabled && turned >= 0.5 && turned <= 359.5;
   return (
     <button
