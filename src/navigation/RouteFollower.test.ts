@@ -87,6 +87,7 @@ function harness(route: readonly GeoPoint[] | null) {
   const voice = new FakeVoice();
   const routing = new RoutingStub();
   const notices: string[] = [];
+  const errorNotices: string[] = [];
   const drawn: (readonly GeoPoint[] | null)[] = [];
   const ride: { -readonly [K in keyof FollowerRide]: FollowerRide[K] } = {
     recording: true,
@@ -99,7 +100,10 @@ function harness(route: readonly GeoPoint[] | null) {
     routing,
     loadRidingStyle: async () => env.storedStyle,
     voice,
-    showNotice: (text) => notices.push(text),
+    showNotice: (text, isError) => {
+      notices.push(text);
+      if (isError) errorNotices.push(text);
+    },
     isScreenShown: () => env.shown,
     ride: () => ride,
     setRoute: (points) => drawn.push(points),
@@ -110,7 +114,7 @@ function harness(route: readonly GeoPoint[] | null) {
     follower.updateGuidance(p);
     ride.position = p;
   };
-  return { follower, voice, routing, notices, drawn, ride, env, fix };
+  return { follower, voice, routing, notices, errorNotices, drawn, ride, env, fix };
 }
 
 async function started(
@@ -448,11 +452,11 @@ describe("the rider's choices", () => {
     ]);
   });
 
-  it('"To here" without a fix only says there is no GPS yet', async () => {
-    const { follower, routing, notices } = await started(null);
+  it('"To here" without a fix only says there is no GPS yet, as an error', async () => {
+    const { follower, routing, errorNotices } = await started(null);
     const s = follower.state.value;
     await follower.choose('toHere', north(500));
-    expect(notices).toEqual(['No GPS yet — go near a window or outside']);
+    expect(errorNotices).toEqual(['No GPS yet — go near a window or outside']);
     expect(follower.state.value).toBe(s);
     expect(routing.calls).toHaveLength(0);
   });
@@ -479,14 +483,14 @@ describe("the rider's choices", () => {
     expect(follower.isActive()).toBe(true);
   });
 
-  it('"To here" that fails says so and keeps the old route', async () => {
-    const { follower, routing, notices, ride } = await started(straight1km);
+  it('"To here" that fails says so in the error style and keeps the old route', async () => {
+    const { follower, routing, errorNotices, ride } = await started(straight1km);
     ride.position = north(100);
     const done = follower.choose('toHere', east(500, north(100)));
     await settle();
     await routing.calls[0].answer(null);
     await done;
-    expect(notices).toEqual(["Couldn't build the route"]);
+    expect(errorNotices).toEqual(["Couldn't build the route"]);
     expect(follower.state.value).toMatchObject({
       route: straight1km,
       destination: straight1km.at(-1),
@@ -512,11 +516,13 @@ describe("the rider's choices", () => {
   });
 
   it('"Cancel route" during a reroute drops the late answer and rides on free', async () => {
-    const { follower, voice, routing, drawn, notices, env, fix } = await started(straight1km);
+    const { follower, voice, routing, drawn, notices, errorNotices, env, fix } =
+      await started(straight1km);
     rideAlong(fix, 0, 200);
     for (let k = 1; k <= 3; k++) fix(east(50, north(200 - 10 * k)));
     follower.choose('cancelRoute', north(0));
     expect(notices).toEqual(['Route cancelled — free ride']);
+    expect(errorNotices).toEqual([]);
     expect(drawn.at(-1)).toBeNull();
     expect(voice.releases).toBe(1);
     expect(follower.state.value).toMatchObject({

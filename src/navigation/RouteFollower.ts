@@ -51,7 +51,8 @@ export interface RouteFollowerDeps {
   /** The stored riding style, read fresh each time. */
   readonly loadRidingStyle: () => Promise<string>;
   readonly voice: FollowerVoice;
-  readonly showNotice: (text: string) => void;
+  /** Failures go in the error style; other outcomes in the normal one. */
+  readonly showNotice: (text: string, isError?: boolean) => void;
   readonly isScreenShown: () => boolean;
   readonly ride: () => FollowerRide;
   /** The home screen draws the loaded route; null removes it. */
@@ -364,7 +365,7 @@ export class RouteFollower implements Guidance {
     const deps = this.#deps;
     const position = deps.ride().position;
     if (!position) {
-      deps.showNotice(noGpsYetNotice());
+      deps.showNotice(noGpsYetNotice(), true);
       return;
     }
     const before = this.state.value;
@@ -391,7 +392,7 @@ export class RouteFollower implements Guidance {
         this.#commit({ destination });
         this.#say(newDestinationSentence());
       } else if (deps.ride().recording && current) {
-        deps.showNotice(noRouteMessage(false));
+        deps.showNotice(noRouteMessage(false), true);
       }
     }
     if (current) this.#commit({ rerouting: false });
