@@ -191,3 +191,31 @@ export const LastPosition = {
     return lat !== null && lon !== null ? { lat, lon } : null;
   },
 };
+
+const PRIVACY_ZONES_KEY = 'privacy_zones';
+
+/**
+ * The rider's privacy zones as stored: one "latitude,longitude,radius in metres" text each.
+ * Entries that do not read as three finite numbers are left out.
+ */
+export const PrivacyZonesPref = {
+  async load(): Promise<[lat: number, lon: number, radiusM: number][]> {
+    const prefs = await Prefs.instance();
+    const zones: [number, number, number][] = [];
+    for (const entry of prefs.getStringList(PRIVACY_ZONES_KEY) ?? []) {
+      const values = entry.split(',').map(Number);
+      if (values.length === 3 && values.every(Number.isFinite)) {
+        zones.push([values[0], values[1], values[2]]);
+      }
+    }
+    return zones;
+  },
+
+  async save(zones: readonly (readonly [number, number, number])[]): Promise<void> {
+    const prefs = await Prefs.instance();
+    await prefs.setStringList(
+      PRIVACY_ZONES_KEY,
+      zones.map(([lat, lon, radiusM]) => `${lat},${lon},${radiusM}`),
+    );
+  },
+};
