@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { distanceMeters, offsetPoint, polylineLength } from '../app/geodesy';
+import { distanceMeters, offsetPoint, pointAtDistance, polylineLength } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
 import type { SimulatedStep } from '../recording/RideRecorder';
 import { FREE_RIDE_START, RideSimulator, type RideSimulatorDeps } from './RideSimulator';
@@ -99,6 +99,26 @@ describe('along a route', () => {
     expect(steps.slice(1).every((s) => s.speedKmh === 21.6 && s.distanceM === 3)).toBe(true);
     expect(distanceMeters(steps[steps.length - 1].point, route1km[2])).toBeLessThan(0.01);
     expect(guided).toHaveLength(ticks);
+    expect(sim.running).toBe(false);
+  });
+
+  it('rides a long route of many points to its end, each step where pointAtDistance puts it', async () => {
+    // About 6 km in 1 500 points of 2 to 6 m, turning now and then.
+    const long: GeoPoint[] = [start];
+    for (let k = 1; k < 1500; k++) {
+      long.push(offsetPoint(long[k - 1], (Math.floor(k / 100) * 50) % 360, 2 + (k % 5)));
+    }
+    const lengthM = polylineLength(long);
+    const { sim, steps } = harness(long);
+    sim.start();
+    const ticks = Math.ceil(lengthM / 3);
+    await vi.advanceTimersByTimeAsync(ticks * 500 + 5000);
+    expect(steps).toHaveLength(1 + ticks);
+    steps.forEach((step, k) => {
+      const at = pointAtDistance(long, Math.min(k * 3, lengthM));
+      expect(step.point).toEqual(at.point);
+      expect(step.headingDeg).toBe(at.bearingDeg);
+    });
     expect(sim.running).toBe(false);
   });
 

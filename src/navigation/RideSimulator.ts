@@ -2,11 +2,11 @@ import {
   bearingDegrees,
   distanceAlongNearest,
   distanceMeters,
-  pointAtDistance,
   polylineLength,
 } from '../app/geodesy';
 import { MINSK, type GeoPoint } from '../app/geoPoint';
 import type { RideSimulatorSeam, SimulatedStep, Timers } from '../recording/RideRecorder';
+import { RouteCursor } from './RouteCursor';
 
 export interface RideSimulatorDeps {
   readonly timers: Timers;
@@ -79,10 +79,12 @@ export class RideSimulator implements RideSimulatorSeam {
     const deps = this.#deps;
     let route = initial;
     let lengthM = polylineLength(route);
+    // Where along the route the ride is, so each step walks on from there.
+    let cursor = new RouteCursor(route);
     let s = 0;
     this.#drift = false;
     this.#driftTicks = 0;
-    const first = pointAtDistance(route, 0);
+    const first = cursor.at(0);
     deps.applyStep({
       point: first.point,
       altitudeM: BASE_ALTITUDE_M,
@@ -100,6 +102,7 @@ export class RideSimulator implements RideSimulatorSeam {
       if (current && current !== route && current.length >= 2) {
         route = current;
         lengthM = polylineLength(route);
+        cursor = new RouteCursor(route);
         const here = deps.currentPosition();
         s = here ? distanceAlongNearest(route, here) : 0;
         this.#drift = false;
@@ -109,14 +112,14 @@ export class RideSimulator implements RideSimulatorSeam {
       let bearingDeg: number;
       const drifting = this.#drift;
       if (drifting) {
-        const at = pointAtDistance(route, s);
+        const at = cursor.at(s);
         point = { lat: at.point.lat + DRIFT_LAT_DEG, lon: at.point.lon + DRIFT_LON_DEG };
         bearingDeg = at.bearingDeg;
         this.#driftTicks++;
         if (this.#driftTicks > DRIFT_TICKS) this.#drift = false;
       } else {
         s = Math.min(s + ROUTE_STEP_M, lengthM);
-        const at = pointAtDistance(route, s);
+        const at = cursor.at(s);
         point = at.point;
         bearingDeg = at.bearingDeg;
       }
