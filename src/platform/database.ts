@@ -1,7 +1,8 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { RouteLocation, WorkoutRecord } from './health';
 
 // One database holds the preferences, the ride and route records, the copies of rides being
-// recorded and the encrypted secrets.
+// recorded, the encrypted secrets and the heart-rate data the rider chose to keep here.
 export interface RovantaDb extends DBSchema {
   /** Scalars, and for a list only its type and length. */
   entries: {
@@ -43,6 +44,12 @@ export interface RovantaDb extends DBSchema {
     value: { coords: number[]; alts: number[] };
   };
   meta: { key: string; value: unknown };
+  /** Heart-rate readings kept by the web health store: bpm under the reading's microseconds. */
+  heartRate: { key: number; value: number };
+  /** Workouts from the rider's workout files, by id. */
+  workouts: { key: string; value: WorkoutRecord; indexes: { startMicros: number } };
+  /** Their routes, under the workout's id. */
+  workoutRoutes: { key: string; value: RouteLocation[] };
 }
 
 /** An unreadable record has neither `id` nor `sortKey`, so the indexes leave it out. */
@@ -69,7 +76,7 @@ export type StoredEntry =
   | { type: 'stringList'; length: number };
 
 export const DB_NAME = 'rovanta';
-const DB_VERSION = 2;
+const DB_VERSION = 3;
 // A browser that neither opens nor refuses (a pending "blocked", some private modes) must not
 // hold the app's start forever.
 const OPEN_TIMEOUT_MS = 8000;
@@ -148,6 +155,15 @@ export class Database {
           }
           for (const name of ['drafts', 'draftChunks', 'meta'] as const) {
             if (!has(name)) db.createObjectStore(name);
+          }
+          for (const name of ['heartRate', 'workoutRoutes'] as const) {
+            if (!has(name)) db.createObjectStore(name);
+          }
+          const workouts = has('workouts')
+            ? tx.objectStore('workouts')
+            : db.createObjectStore('workouts', { keyPath: 'id' });
+          if (!workouts.indexNames.contains('startMicros')) {
+            workouts.createIndex('startMicros', 'startMicros');
           }
         },
         blocking: () => {
