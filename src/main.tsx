@@ -39,6 +39,8 @@ import { askRecovery, askVehicle } from './recording/rideDialogs';
 import { openMapPointMenu } from './ui/mapPointMenu';
 import { libraryHost, openFinishedRide, openGpxFiles } from './library/libraryHost';
 import { webOpenedFiles } from './platform/openedFiles';
+import { menuHost } from './app/menuHost';
+import { rideInProgress, settingsOpener, webUpdateChecker } from './settings/settingsHost';
 
 async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
   Prefs.configure({ backend: new IdbPreferencesBackend(), secure: new WebSecureStorage() });
@@ -69,7 +71,7 @@ async function openPrefs(): Promise<{ prefs: Prefs; kept: boolean }> {
 async function main(): Promise<void> {
   let compass: CompassService = webCompass;
   let speech: SpeechService = webSpeech;
-  let testHooks: { home: HomeController | null } | null = null;
+  let testHooks: { home: HomeController | null; automaticUpdateCheck: boolean } | null = null;
   if (import.meta.env.VITE_TEST_MODE === '1') {
     const { installTestHooks } = await import('./testMode');
     const hooks = installTestHooks();
@@ -113,7 +115,11 @@ async function main(): Promise<void> {
     showNotice,
     openRideDetails: openFinishedRide,
     syncOnResume: () => undefined,
-    updateCheck: null,
+    // Test runs check only when a flow asks: it would be one more request in every flow.
+    updateCheck:
+      testHooks && !testHooks.automaticUpdateCheck
+        ? null
+        : () => void updates.automaticCheck(() => home.isShown),
     // The planner is not on the first frame: its code loads when it is first opened.
     openPlanner: lazyPlanner(() => home.recorder.state.value.recording),
     openPointMenu: openMapPointMenu,
@@ -122,6 +128,12 @@ async function main(): Promise<void> {
     loadRidingStyle,
   });
   if (testHooks) testHooks.home = home;
+  const updates = webUpdateChecker(rideInProgress(home.recorder));
+  menuHost.openSettings = settingsOpener({
+    updates,
+    heartRate: null,
+    riding: () => home.recorder.state.value.recording,
+  });
   // My routes hands a route to ride back here, and starts the planner as the home screen does.
   const libraryPlanner = lazyPlanner(() => home.recorder.state.value.recording);
   libraryHost.rideRoute = (points) => void home.rideRoute(points);

@@ -47,11 +47,15 @@ export interface RovantaTestHooks {
   readonly gpx: { readonly readGpxFile: typeof readGpxFile };
   /** The home screen's controller, once it exists. */
   home: HomeController | null;
+  /** The home screen's automatic update check runs only in flows that set it before start. */
+  readonly automaticUpdateCheck: boolean;
 }
 
 declare global {
   interface Window {
     rovantaTest?: RovantaTestHooks;
+    /** Set by a flow's init script, before the app starts. */
+    rovantaTestOptions?: { automaticUpdateCheck?: boolean };
   }
 }
 
@@ -70,6 +74,7 @@ export function installTestHooks(): RovantaTestHooks {
     showPanels,
     library: libraryHooks,
     gpx: { readGpxFile },
+    automaticUpdateCheck: window.rovantaTestOptions?.automaticUpdateCheck === true,
   };
   window.rovantaTest = hooks;
   return hooks;

@@ -227,6 +227,8 @@ export class RideRecorder {
   #copy: DraftCopy | null = null;
   #copyLock: HeldLock | null = null;
   #copyFailureTold = false;
+  // The end of the last ride: settles once it is stored, dropped or discarded.
+  #finishing: Promise<void> = Promise.resolve();
   /** Finished rides that neither the library nor a copy could take; they wait for "Try again". */
   readonly unsaved = new Observable<readonly UnsavedRide[]>([]);
 
@@ -441,7 +443,35 @@ export class RideRecorder {
     this.#copyLock = null;
     this.#recordingLock?.release();
     this.#recordingLock = null;
-    return finishRide({ ride, fastSeconds, copy, lock }, this.#finishDeps);
+    const finished = finishRide({ ride, fastSeconds, copy, lock }, this.#finishDeps);
+    this.#finishing = finished.then(ignore, ignore);
+    return finished;
+  }
+
+  /** Writes the ride's copy now, before the page may go; resolves once it is stored. */
+  async saveDraftNow(): Promise<void> {
+    const copy = this.#copy;
+    const s = this.state.value;
+    if (copy === null || !s.recording || s.startedAt === null || this.#track.length < 2) return;
+    const ride = this.#buildRide(draftIdOf(s.startedAt.epochMicros), this.#now(), true);
+    await copy.save(ride, 'recording');
+  }
+
+  /** Resolves once no ride is being recorded and the last one has been dealt with. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      if (this.state.value.recording) {
+        await new Promise<void>((resolve) => {
+          const stop = this.state.subscribe((s) => {
+            if (s.recording) return;
+            stop();
+            resolve();
+          });
+        });
+      }
+      await this.#finishing;
+      if (!this.state.value.recording) return;
+    }
   }
 
   /** Offers back interrupted recordings; run once when the home screen is created. */
