@@ -17,6 +17,7 @@ import { Ride } from './recording/ride';
 import { DraftCopy, RideDrafts } from './recording/RideDraft';
 import { RideStore } from './recording/RideStore';
 import { readGpxFile } from './library/gpxReader';
+import { FakeShare, setShareSheet, webShare } from './platform/share';
 
 /** The library's stores, for tests and benchmarks that fill or read it as the app does. */
 export const libraryHooks = {
@@ -45,6 +46,8 @@ export interface RovantaTestHooks {
   readonly library: typeof libraryHooks;
   /** The GPX import's reader, for benchmarks of large files. */
   readonly gpx: { readonly readGpxFile: typeof readGpxFile };
+  /** Everything handed to the share sheet, in order; each is passed on to the real one. */
+  readonly share: FakeShare;
   /** The home screen's controller, once it exists. */
   home: HomeController | null;
   /** The home screen's automatic update check runs only in flows that set it before start. */
@@ -74,8 +77,10 @@ export function installTestHooks(): RovantaTestHooks {
     showPanels,
     library: libraryHooks,
     gpx: { readGpxFile },
+    share: new FakeShare(webShare),
     automaticUpdateCheck: window.rovantaTestOptions?.automaticUpdateCheck === true,
   };
+  setShareSheet(hooks.share);
   window.rovantaTest = hooks;
   return hooks;
 }

@@ -2,10 +2,13 @@
 import { rideDateLabel } from '../app/format';
 import { showNotice } from '../app/notice';
 import { tr } from '../app/texts';
-import { webFileShare, type FileShareService } from '../platform/files';
+import type { FileShareService } from '../platform/files';
+import { shareSheet } from '../platform/share';
 import type { Ride } from '../recording/ride';
 import { GPX_MIME_TYPE, gpxFileSlug, gpxRouteDocument, gpxTrackDocument } from './gpxExport';
 import type { SavedRoute } from './SavedRoute';
+import { noTrackLabel } from './shareTexts';
+import { sharedRide } from './shareTrack';
 
 /**
  * Opens the share sheet with the text as `<stem>.gpx`, or saves it where the browser cannot share
@@ -15,7 +18,7 @@ export async function shareGpxFile(
   text: string,
   subject: string,
   stem: string,
-  share: FileShareService = webFileShare,
+  share: FileShareService = shareSheet(),
 ): Promise<void> {
   try {
     await share.shareFile(
@@ -36,16 +39,17 @@ export function rideGpxName(ride: Pick<Ride, 'startedAt'>): string {
 /** The ride's track as a GPX file; a ride without two points is refused with a notice. */
 export function exportRideGpx(
   ride: Ride,
-  share: FileShareService = webFileShare,
+  share: FileShareService = shareSheet(),
   notice: (text: string, isError?: boolean) => void = showNotice,
 ): Promise<void> {
-  if (ride.track.length < 2) {
-    notice(tr('No GPS track for this ride', 'У этой поездки нет GPS-трека'), true);
+  const { track } = sharedRide(ride);
+  if (track.length < 2) {
+    notice(noTrackLabel(), true);
     return Promise.resolve();
   }
   const name = rideGpxName(ride);
   return shareGpxFile(
-    gpxTrackDocument(ride.track, name),
+    gpxTrackDocument(track, name),
     name,
     gpxFileSlug(name, 'rovanta-ride'),
     share,
@@ -55,7 +59,7 @@ export function exportRideGpx(
 /** The route's points as a GPX file, whatever their number. */
 export function exportRouteGpx(
   route: SavedRoute,
-  share: FileShareService = webFileShare,
+  share: FileShareService = shareSheet(),
 ): Promise<void> {
   return shareGpxFile(
     gpxRouteDocument(route.points, route.name),
