@@ -225,6 +225,7 @@ const RECORD_NAME = /^(rides|routes)\/[^/]*\.([0-9a-f]{8})\.json$/;
 // Far beyond any ride (100 000 points are about 4 MB), so a hostile entry cannot fill memory.
 const MAX_RECORD_BYTES = 64 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 64 * 1024;
+const NO_ENTRY_LIMIT_BYTES = 1024 * 1024;
 
 interface Manifest {
   readonly rides: number;
@@ -362,6 +363,8 @@ export async function restoreBackup(
       }
       await settle();
       if (foreign) throw new NotABackupError('foreign');
+      // A backup begins with its manifest: a long file without any entry is something else.
+      if (!sawFile && bytesRead > NO_ENTRY_LIMIT_BYTES) throw new NotABackupError('damaged');
       onProgress?.(bytesRead);
       if (broken) break;
     }

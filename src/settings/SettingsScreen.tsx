@@ -12,6 +12,7 @@ import {
 } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppEnvironment } from '../app/Root';
+import { useDataSettingsGroup } from '../backup/dataSettingsGroup';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { openScreen, useScreenShown } from '../ui/screens';
@@ -138,6 +139,7 @@ export function SettingsScreen({ deps, close }: { deps: SettingsDeps; close: () 
     isShown,
   );
   const [pkg] = useRead(deps.packageInfo, isShown);
+  const dataGroup = useDataSettingsGroup(isShown);
 
   const choose = async <T,>(choice: Choice<T>) => {
     const current = choice.options.indexOf(choice.current());
@@ -213,6 +215,7 @@ export function SettingsScreen({ deps, close }: { deps: SettingsDeps; close: () 
         },
       ],
     },
+    dataGroup,
     {
       id: 'about',
       caption: aboutCaption(),
