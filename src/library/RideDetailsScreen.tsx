@@ -22,7 +22,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { config } from '../app/config';
+import { CYCLOSM_TILES } from '../app/tileLayers';
 import {
   durationClock,
   energyUnitLabel,
@@ -85,10 +85,7 @@ export function frameLine(map: MapHandle, points: readonly GeoPoint[]): void {
   }
 }
 
-export const cyclosmTiles = {
-  template: config.tileUrlCyclosm,
-  subdomains: config.tileSubdomains,
-};
+export const cyclosmTiles = CYCLOSM_TILES;
 
 /** A smooth move of v to a rest position, by animation frames. */
 class SplitAnimation {

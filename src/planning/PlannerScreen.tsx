@@ -28,7 +28,7 @@ import {
   type PointerEvent,
   type SyntheticEvent,
 } from 'react';
-import { config } from '../app/config';
+import { tileLayer } from '../app/tileLayers';
 import { durationWords, formatDistance } from '../app/format';
 import type { GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
@@ -260,13 +260,7 @@ export function PlannerScreen({ model, keyboard }: PlannerScreenProps) {
     [model],
   );
 
-  const tiles = useMemo(
-    () => ({
-      template: state.cycleMapOn ? config.tileUrlCyclosm : config.tileUrlOsm,
-      subdomains: state.cycleMapOn ? config.tileSubdomains : [],
-    }),
-    [state.cycleMapOn],
-  );
+  const tiles = tileLayer(state.cycleMapOn);
 
   const { alternatives, selectedIndex, currentRoute } = state;
   const polylines = useMemo(() => {
@@ -427,7 +421,6 @@ export function PlannerScreen({ model, keyboard }: PlannerScreenProps) {
         tiles={tiles}
         polylines={polylines}
         markers={markers}
-        attribution="© OpenStreetMap"
         attributionPosition="top-right"
         longPressMs={PLANNER_LONG_PRESS_MS}
         holdPan={state.draggedRow !== null}

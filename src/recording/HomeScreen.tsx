@@ -20,7 +20,8 @@ import {
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppState } from '../app/AppState';
 import { menuHost } from '../app/menuHost';
-import { config } from '../app/config';
+import { showNotice } from '../app/notice';
+import { tileLayer } from '../app/tileLayers';
 import { MINSK } from '../app/geoPoint';
 import {
   distanceUnitLabel,
@@ -49,6 +50,7 @@ import { etaMinutes, type FollowerState } from '../navigation/RouteFollower';
 import { TurnBanner, VoiceButton } from '../navigation/TurnBanner';
 import type { NavTurn } from '../planning/turns';
 import type { RecorderState } from './RideRecorder';
+import { watchTileFailures } from './tileNotice';
 import { settledTrackLength } from './trackParts';
 import { tryAgainLabel, unsavedRideText } from './recorderTexts';
 import './home.css';
@@ -63,13 +65,9 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
 
   useEffect(() => controller.mount(), [controller]);
 
-  const tiles = useMemo(
-    () => ({
-      template: view.cycleMapOn ? config.tileUrlCyclosm : config.tileUrlOsm,
-      subdomains: view.cycleMapOn ? config.tileSubdomains : [],
-    }),
-    [view.cycleMapOn],
-  );
+  useEffect(() => watchTileFailures(showNotice), []);
+
+  const tiles = tileLayer(view.cycleMapOn);
 
   // The track is drawn as a long settled part, redrawn every TRACK_TAIL_POINTS points, and a short
   // tail redrawn with every fix, so a long ride does not resend its whole line each second.
@@ -96,26 +94,19 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
         borderColor: '#FFFFFF',
       });
     }
-    // Both white borders go beneath both green lines, so the join of the two parts stays invisible.
-    const parts = [
-      { id: 'track', points: settledTrack },
-      { id: 'track-tail', points: trackTail },
-    ].filter((part) => part.points.length >= 2);
-    const plain = { borderWidthPx: 0, borderColor: '#FFFFFF' };
-    for (const part of parts) {
+    if (ride.trackLength >= 2) {
       lines.push({
-        id: `${part.id}-border`,
-        points: part.points,
-        widthPx: 10,
-        color: '#FFFFFF',
-        ...plain,
+        id: 'track',
+        points: settledTrack,
+        tail: trackTail,
+        widthPx: 6,
+        color: env.dark ? '#2E9E5B' : '#16A34A',
+        borderWidthPx: 2,
+        borderColor: '#FFFFFF',
       });
     }
-    for (const part of parts) {
-      lines.push({ ...part, widthPx: 6, color: env.dark ? '#2E9E5B' : '#16A34A', ...plain });
-    }
     return lines;
-  }, [view.loadedRoute, settledTrack, trackTail, env.dark]);
+  }, [view.loadedRoute, settledTrack, trackTail, ride.trackLength, env.dark]);
 
   const destination = ride.recording ? following.destination : null;
   const markers = useMemo(() => {
@@ -172,7 +163,6 @@ export function HomeScreen({ controller }: { controller: HomeController }) {
         tiles={tiles}
         polylines={polylines}
         markers={markers}
-        attribution="© OpenStreetMap"
         attributionPosition="bottom-left"
         onReady={(handle) => controller.attachMap(handle)}
         onTap={() => controller.onMapTap()}

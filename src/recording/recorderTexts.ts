@@ -148,3 +148,7 @@ export function noGpsYetNotice(): string {
 export function couldNotLocateNotice(): string {
   return tr("Couldn't get position", 'Не удалось получить позицию');
 }
+
+export function tilesUnreachableNotice(): string {
+  return tr("Map tiles can't load: no connection", 'Карта не загружается: нет связи');
+}

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapHandle, MapMarker, MapPolyline, MapTiles } from './mapTypes';
 import { MapNotReadyError } from './mapTypes';
 import { MapView, type MapViewProps } from './MapView';
+import { onTilesUnreachable } from './tileFailures';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -192,6 +193,34 @@ const fake = vi.hoisted(() => {
   return { FakeMap, FakeMarker };
 });
 
+// jsdom lays nothing out: sizes come from `layOut`, which tells the observers as a browser would.
+class FakeResizeObserver {
+  static instances: FakeResizeObserver[] = [];
+  readonly targets = new Set<Element>();
+  readonly callback: ResizeObserverCallback;
+  constructor(callback: ResizeObserverCallback) {
+    this.callback = callback;
+    FakeResizeObserver.instances.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  static resize(target: Element, width: number, height: number): void {
+    for (const observer of FakeResizeObserver.instances) {
+      if (!observer.targets.has(target)) continue;
+      const entry = { target, contentRect: { width, height } } as unknown as ResizeObserverEntry;
+      observer.callback([entry], observer as unknown as ResizeObserver);
+    }
+  }
+}
+vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+
 vi.mock('maplibre-gl', () => ({
   Map: fake.FakeMap,
   Marker: fake.FakeMarker,
@@ -210,6 +239,7 @@ let host: HTMLElement;
 let root: Root;
 
 beforeEach(() => {
+  FakeResizeObserver.instances = [];
   fake.FakeMap.instances = [];
   fake.FakeMarker.instances = [];
   host = document.createElement('div');
@@ -248,6 +278,7 @@ function theMap(): FakeMap {
 function layOut(map: FakeMap, widthPx = 412, heightPx = 915): void {
   Object.defineProperty(map.container, 'clientWidth', { value: widthPx, configurable: true });
   Object.defineProperty(map.container, 'clientHeight', { value: heightPx, configurable: true });
+  act(() => FakeResizeObserver.resize(map.container, widthPx, heightPx));
 }
 
 /** Lays the map out and loads its style, as the browser would shortly after mounting. */
@@ -290,7 +321,6 @@ describe('MapView: the map', () => {
     expect(map.layers).toEqual([
       { id: 'rv-background', type: 'background', paint: { 'background-color': '#E0E0E0' } },
     ]);
-    expect(host.textContent).toContain('© OpenStreetMap');
     act(() => root.unmount());
     expect(map.removed).toBe(true);
     root = createRoot(host);
@@ -339,6 +369,51 @@ describe('MapView: the handle', () => {
     act(() => root.unmount());
     expect(() => handle?.getCamera()).toThrow(MapNotReadyError);
     root = createRoot(host);
+  });
+
+  it('keeps the size from the observer, so commands never ask the layout for it', () => {
+    let handle: MapHandle | null = null;
+    render({ onReady: (h) => (handle = h) });
+    const map = ready();
+    let reads = 0;
+    for (const name of ['clientWidth', 'clientHeight', 'offsetWidth', 'offsetHeight']) {
+      Object.defineProperty(map.container, name, {
+        configurable: true,
+        get: () => ++reads,
+      });
+    }
+    map.container.getBoundingClientRect = () => {
+      reads++;
+      return new DOMRect(0, 0, 412, 915);
+    };
+    handle!.moveTo({ lat: 53.9, lon: 27.5 }, 15);
+    handle!.getCamera();
+    handle!.fitPoints(
+      [
+        { lat: 53.8, lon: 27.4 },
+        { lat: 54.0, lon: 27.7 },
+      ],
+      { top: 0, right: 0, bottom: 0, left: 0 },
+      17,
+    );
+    expect(reads).toBe(0);
+
+    // Folded away to nothing (a screen on top), the map takes no commands until it has room again.
+    act(() => FakeResizeObserver.resize(map.container, 412, 0));
+    expect(() => handle!.getCamera()).toThrow(MapNotReadyError);
+    act(() => FakeResizeObserver.resize(map.container, 300, 500));
+    handle!.fitPoints(
+      [
+        { lat: 53.8, lon: 27.4 },
+        { lat: 54.0, lon: 27.7 },
+      ],
+      { top: 100, right: 10, bottom: 900, left: 10 },
+      17,
+    );
+    const padding = (map.fitBounds.mock.calls[1][1] as { padding: { top: number; bottom: number } })
+      .padding;
+    expect(padding.top + padding.bottom).toBeCloseTo(500 - 32, 9);
+    expect(reads).toBe(0);
   });
 
   it('turns rotations into bearings: −heading puts the riding direction up', () => {
@@ -599,6 +674,109 @@ describe('MapView: polylines', () => {
   });
 });
 
+describe('MapView: a line with a tail', () => {
+  const pts = (...list: [number, number][]) => list.map(([lat, lon]) => ({ lat, lon }));
+  const track = (points: [number, number][], tail: [number, number][]): MapPolyline => ({
+    ...line('track', points, 6),
+    borderWidthPx: 2,
+    tail: pts(...tail),
+  });
+
+  it('draws both borders beneath both lines, each part from one source of its own', () => {
+    const route = line('route', [
+      [1, 1],
+      [2, 2],
+    ]);
+    render({
+      polylines: [
+        route,
+        track(
+          [
+            [1, 1],
+            [1, 2],
+          ],
+          [
+            [1, 2],
+            [1, 3],
+          ],
+        ),
+      ],
+    });
+    const map = ready();
+    expect(map.getLayersOrder().slice(2)).toEqual([
+      'rv-line-border:route',
+      'rv-line:route',
+      'rv-line-border:track',
+      'rv-line-tail-border:track',
+      'rv-line:track',
+      'rv-line-tail:track',
+    ]);
+    expect([...map.sources.keys()].sort()).toEqual([
+      'rv-line-tail:track',
+      'rv-line:route',
+      'rv-line:track',
+      'rv-tiles',
+    ]);
+    expect(map.getLayer('rv-line-tail-border:track')).toMatchObject({
+      source: 'rv-line-tail:track',
+      paint: { 'line-color': '#FFFFFF', 'line-width': 10 },
+    });
+    expect(map.getLayer('rv-line:track')).toMatchObject({
+      source: 'rv-line:track',
+      paint: { 'line-width': 6 },
+    });
+  });
+
+  it('sends only the tail while the line grows at its end, and its body when that moves on', () => {
+    const body: [number, number][] = [
+      [1, 1],
+      [1, 2],
+    ];
+    render({ polylines: [track(body, [[1, 2]])] });
+    const map = ready();
+    const before = map.log.length;
+    render({
+      polylines: [
+        track(body, [
+          [1, 2],
+          [1, 3],
+        ]),
+      ],
+    });
+    render({
+      polylines: [
+        track(body, [
+          [1, 2],
+          [1, 3],
+          [1, 4],
+        ]),
+      ],
+    });
+    expect(map.log.slice(before)).toEqual([
+      'setData rv-line-tail:track',
+      'setData rv-line-tail:track',
+    ]);
+    render({
+      polylines: [track([...body, [1, 3], [1, 4]], [[1, 4]])],
+    });
+    expect(map.log.slice(-2)).toEqual(['setData rv-line:track', 'setData rv-line-tail:track']);
+  });
+
+  it('makes the layers anew when a line gains or loses its tail', () => {
+    const plain = line('track', [
+      [1, 1],
+      [1, 2],
+    ]);
+    render({ polylines: [plain] });
+    const map = ready();
+    render({ polylines: [{ ...plain, tail: pts([1, 2], [1, 3]) }] });
+    expect(map.getLayer('rv-line-tail:track')).toBeDefined();
+    render({ polylines: [plain] });
+    expect(map.getLayersOrder().slice(2)).toEqual(['rv-line-border:track', 'rv-line:track']);
+    expect(map.sources.has('rv-line-tail:track')).toBe(false);
+  });
+});
+
 describe('MapView: markers', () => {
   function marker(id: string, extra: Partial<MapMarker> = {}): MapMarker {
     return {
@@ -760,5 +938,41 @@ describe('MapView: events', () => {
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     map.canvas.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('MapView: credits and unreachable tiles', () => {
+  it('credits OpenStreetMap with a link that opens apart from the app, and the tiles’ maker', () => {
+    render({ tiles: { ...CYCLE, credit: { text: 'CyclOSM', url: 'https://www.cyclosm.org/' } } });
+    ready();
+    const links = [...host.querySelectorAll('.rv-map-attribution a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['© OpenStreetMap contributors', 'https://www.openstreetmap.org/copyright'],
+      ['CyclOSM', 'https://www.cyclosm.org/'],
+    ]);
+    for (const a of links) {
+      expect(a.getAttribute('target')).toBe('_blank');
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    render({ tiles: OSM });
+    expect(host.querySelector('.rv-map-attribution')?.textContent).toBe(
+      '© OpenStreetMap contributors',
+    );
+  });
+
+  it('reports tiles that got no answer at all, not error statuses or other map errors', () => {
+    const heard = vi.fn();
+    const stop = onTilesUnreachable(heard);
+    try {
+      render();
+      const map = ready();
+      act(() => map.fire('error', { error: { status: 500 }, tile: {} }));
+      act(() => map.fire('error', { error: new Error('a style problem') }));
+      expect(heard).not.toHaveBeenCalled();
+      act(() => map.fire('error', { error: new TypeError('Failed to fetch'), tile: {} }));
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 });

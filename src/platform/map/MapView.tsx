@@ -31,6 +31,7 @@ import { MAP_DOUBLE_TAP, PressGestures } from './longPress';
 import {
   MapNotReadyError,
   type CameraChange,
+  type MapCredit,
   type CameraState,
   type MapHandle,
   type MapMarker,
@@ -39,6 +40,7 @@ import {
   type ScreenPoint,
   type SvgMarkup,
 } from './mapTypes';
+import { reportTilesUnreachable } from './tileFailures';
 import { DEFAULT_TILE_MAX_ZOOM, tilesKey, tileUrls } from './tiles';
 import './map.css';
 
@@ -62,8 +64,7 @@ export interface MapViewProps {
   polylines?: readonly MapPolyline[];
   /** Drawn in this order above the lines. */
   markers?: readonly MapMarker[];
-  /** Shown in a corner over the map; the tile servers ask for it. */
-  attribution?: string;
+  /** Where the credits the tile licences ask for sit over the map. */
   attributionPosition?: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
   'aria-label': string;
   className?: string;
@@ -147,7 +148,11 @@ function lineData(points: readonly GeoPoint[]): maplibregl.GeoJSONSourceSpecific
   };
 }
 
-/** The lines of one map: a GeoJSON source and two layers (border beneath, line above) for each. */
+/**
+ * The lines of one map. Each line is one GeoJSON source drawn by two layers, its border beneath
+ * and the line above; a line with a tail has a second source for it, and both borders go beneath
+ * both lines so the join does not show.
+ */
 class LineLayers {
   readonly #map: maplibregl.Map;
   #lines = new Map<string, MapPolyline>();
@@ -160,11 +165,33 @@ class LineLayers {
   static sourceId(id: string): string {
     return `rv-line:${id}`;
   }
+  static tailSourceId(id: string): string {
+    return `rv-line-tail:${id}`;
+  }
   static borderLayerId(id: string): string {
     return `rv-line-border:${id}`;
   }
   static lineLayerId(id: string): string {
     return `rv-line:${id}`;
+  }
+  static tailBorderLayerId(id: string): string {
+    return `rv-line-tail-border:${id}`;
+  }
+  static tailLayerId(id: string): string {
+    return `rv-line-tail:${id}`;
+  }
+
+  /** Bottom to top. */
+  static layerIds(line: MapPolyline): string[] {
+    const { id } = line;
+    return line.tail === undefined
+      ? [LineLayers.borderLayerId(id), LineLayers.lineLayerId(id)]
+      : [
+          LineLayers.borderLayerId(id),
+          LineLayers.tailBorderLayerId(id),
+          LineLayers.lineLayerId(id),
+          LineLayers.tailLayerId(id),
+        ];
   }
 
   sync(polylines: readonly MapPolyline[]): void {
@@ -172,14 +199,14 @@ class LineLayers {
     const wanted = new Map<string, MapPolyline>();
     for (const line of polylines) if (!wanted.has(line.id)) wanted.set(line.id, line);
 
-    for (const id of this.#lines.keys()) {
-      if (wanted.has(id)) continue;
-      map.removeLayer(LineLayers.lineLayerId(id));
-      map.removeLayer(LineLayers.borderLayerId(id));
-      map.removeSource(LineLayers.sourceId(id));
-      this.#lines.delete(id);
+    for (const [id, shown] of this.#lines) {
+      const next = wanted.get(id);
+      // Gaining or losing a tail changes the layers: made anew.
+      if (next && (next.tail === undefined) === (shown.tail === undefined)) continue;
+      this.#remove(shown);
     }
 
+    const kept = this.#order.filter((id) => this.#lines.has(id));
     for (const line of wanted.values()) {
       const shown = this.#lines.get(line.id);
       if (!shown) {
@@ -191,18 +218,21 @@ class LineLayers {
           .getSource<maplibregl.GeoJSONSource>(LineLayers.sourceId(line.id))
           ?.setData(lineData(line.points));
       }
+      if (line.tail !== undefined && !samePoints(shown.tail ?? [], line.tail)) {
+        map
+          .getSource<maplibregl.GeoJSONSource>(LineLayers.tailSourceId(line.id))
+          ?.setData(lineData(line.tail));
+      }
       if (!sameStyle(shown, line)) this.#restyle(line);
       this.#lines.set(line.id, line);
     }
 
     const order = [...wanted.keys()];
-    const current = this.#order.filter((id) => wanted.has(id));
-    const added = order.filter((id) => !current.includes(id));
+    const added = order.filter((id) => !kept.includes(id));
     // New lines were added on top; only a reordering of the earlier ones needs moves.
-    if (order.join('\n') !== [...current, ...added].join('\n')) {
+    if (order.join('\n') !== [...kept, ...added].join('\n')) {
       for (const id of order) {
-        map.moveLayer(LineLayers.borderLayerId(id));
-        map.moveLayer(LineLayers.lineLayerId(id));
+        for (const layer of LineLayers.layerIds(wanted.get(id)!)) map.moveLayer(layer);
       }
     }
     this.#order = order;
@@ -210,36 +240,55 @@ class LineLayers {
 
   #add(line: MapPolyline): void {
     const map = this.#map;
-    map.addSource(LineLayers.sourceId(line.id), { type: 'geojson', data: lineData(line.points) });
+    const { id } = line;
+    map.addSource(LineLayers.sourceId(id), { type: 'geojson', data: lineData(line.points) });
+    if (line.tail !== undefined) {
+      map.addSource(LineLayers.tailSourceId(id), { type: 'geojson', data: lineData(line.tail) });
+    }
     const layout = { 'line-cap': 'round', 'line-join': 'round' } as const;
-    map.addLayer({
-      id: LineLayers.borderLayerId(line.id),
-      type: 'line',
-      source: LineLayers.sourceId(line.id),
-      layout,
-      paint: {
-        'line-color': line.borderColor,
-        'line-width': line.widthPx + 2 * line.borderWidthPx,
-      },
-    });
-    map.addLayer({
-      id: LineLayers.lineLayerId(line.id),
-      type: 'line',
-      source: LineLayers.sourceId(line.id),
-      layout,
-      paint: { 'line-color': line.color, 'line-width': line.widthPx },
-    });
-    this.#lines.set(line.id, line);
+    for (const layer of LineLayers.layerIds(line)) {
+      const border =
+        layer === LineLayers.borderLayerId(id) || layer === LineLayers.tailBorderLayerId(id);
+      const tail =
+        layer === LineLayers.tailLayerId(id) || layer === LineLayers.tailBorderLayerId(id);
+      map.addLayer({
+        id: layer,
+        type: 'line',
+        source: tail ? LineLayers.tailSourceId(id) : LineLayers.sourceId(id),
+        layout,
+        paint: border
+          ? { 'line-color': line.borderColor, 'line-width': line.widthPx + 2 * line.borderWidthPx }
+          : { 'line-color': line.color, 'line-width': line.widthPx },
+      });
+    }
+    this.#lines.set(id, line);
+  }
+
+  #remove(line: MapPolyline): void {
+    const map = this.#map;
+    for (const layer of LineLayers.layerIds(line).toReversed()) map.removeLayer(layer);
+    map.removeSource(LineLayers.sourceId(line.id));
+    if (line.tail !== undefined) map.removeSource(LineLayers.tailSourceId(line.id));
+    this.#lines.delete(line.id);
   }
 
   #restyle(line: MapPolyline): void {
     const map = this.#map;
-    const border = LineLayers.borderLayerId(line.id);
-    const main = LineLayers.lineLayerId(line.id);
-    map.setPaintProperty(border, 'line-color', line.borderColor);
-    map.setPaintProperty(border, 'line-width', line.widthPx + 2 * line.borderWidthPx);
-    map.setPaintProperty(main, 'line-color', line.color);
-    map.setPaintProperty(main, 'line-width', line.widthPx);
+    const { id } = line;
+    const borders = [LineLayers.borderLayerId(id)];
+    const mains = [LineLayers.lineLayerId(id)];
+    if (line.tail !== undefined) {
+      borders.push(LineLayers.tailBorderLayerId(id));
+      mains.push(LineLayers.tailLayerId(id));
+    }
+    for (const border of borders) {
+      map.setPaintProperty(border, 'line-color', line.borderColor);
+      map.setPaintProperty(border, 'line-width', line.widthPx + 2 * line.borderWidthPx);
+    }
+    for (const main of mains) {
+      map.setPaintProperty(main, 'line-color', line.color);
+      map.setPaintProperty(main, 'line-width', line.widthPx);
+    }
   }
 }
 
@@ -358,6 +407,9 @@ class MapSession {
   readonly markers: MarkerLayer;
   styleLoaded = false;
   removed = false;
+  /** The container's size, kept as it changes so camera commands never ask the layout for it. */
+  widthPx = 0;
+  heightPx = 0;
 
   #tilesKey: string | null = null;
   #panHeld = false;
@@ -369,9 +421,7 @@ class MapSession {
   }
 
   isReady(): boolean {
-    if (this.removed || !this.styleLoaded) return false;
-    const container = this.map.getContainer();
-    return container.clientWidth > 0 && container.clientHeight > 0;
+    return !this.removed && this.styleLoaded && this.widthPx > 0 && this.heightPx > 0;
   }
 
   syncTiles(tiles: MapTiles): void {
@@ -438,12 +488,12 @@ function createHandle(current: () => MapSession | null): MapHandle {
       });
     },
     fitPoints(points, insets, maxZoom) {
-      const { map } = ready();
+      const session = ready();
+      const { map } = session;
       const bounds = boundsOf(points);
       if (!bounds) return;
-      const container = map.getContainer();
       map.fitBounds(bounds, {
-        padding: fitInsets(insets, container.clientWidth, container.clientHeight),
+        padding: fitInsets(insets, session.widthPx, session.heightPx),
         maxZoom,
         bearing: map.getBearing(),
         animate: false,
@@ -507,6 +557,13 @@ class MapViewCore {
   }
 }
 
+/** A tile request that failed without any answer from the server (offline, no route to it). */
+function isUnreachableTile(event: maplibregl.ErrorEvent): boolean {
+  if (!('tile' in event) || event.tile === undefined) return false;
+  const status = (event.error as { status?: unknown } | undefined)?.status;
+  return !(typeof status === 'number' && status > 0);
+}
+
 function baseStyle(backgroundColor: string): maplibregl.StyleSpecification {
   return {
     version: 8,
@@ -515,6 +572,21 @@ function baseStyle(backgroundColor: string): maplibregl.StyleSpecification {
       { id: BACKGROUND_LAYER, type: 'background', paint: { 'background-color': backgroundColor } },
     ],
   };
+}
+
+// Every tile layer of the app draws OpenStreetMap data, whose licence asks for this credit.
+const OSM_CREDIT: MapCredit = {
+  text: '© OpenStreetMap contributors',
+  url: 'https://www.openstreetmap.org/copyright',
+};
+
+function CreditLink({ credit }: { credit: MapCredit }) {
+  // A new browsing context with no opener and no referrer: the page cannot reach back.
+  return (
+    <a href={credit.url} target="_blank" rel="noopener noreferrer">
+      {credit.text}
+    </a>
+  );
 }
 
 export function MapView(props: MapViewProps) {
@@ -528,7 +600,6 @@ export function MapView(props: MapViewProps) {
     polylines,
     markers,
     holdPan = false,
-    attribution = '© OpenStreetMap',
     attributionPosition = 'bottom-right',
     className,
     ref,
@@ -586,6 +657,19 @@ export function MapView(props: MapViewProps) {
       return;
     }
     const created = new MapSession(map);
+    // Read once here; from then on the observer keeps the size.
+    created.widthPx = container.clientWidth;
+    created.heightPx = container.clientHeight;
+    const sizeWatch =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (!box) return;
+            created.widthPx = box.width;
+            created.heightPx = box.height;
+          })
+        : null;
+    sizeWatch?.observe(container);
     core.begin(created);
 
     map.once('style.load', () => {
@@ -599,9 +683,12 @@ export function MapView(props: MapViewProps) {
         cameraChange(map.getCenter(), map.getZoom(), map.getBearing(), event.originalEvent),
       );
     });
-    // Tiles that fail (offline, a server hiccup) leave the background showing; other map errors
-    // have nothing the rider could do about them. A handler keeps MapLibre from printing them.
-    map.on('error', () => undefined);
+    // Tiles that fail leave the background showing. Those that got no answer at all mean no
+    // connection, which the app tells the rider of; an error status, like other map errors, has
+    // nothing the rider could do about it. A handler keeps MapLibre from printing them.
+    map.on('error', (event) => {
+      if (!created.removed && isUnreachableTile(event)) reportTilesUnreachable();
+    });
 
     const mapPoint = (at: ScreenPoint): GeoPoint => toGeoPoint(map.unproject([at.x, at.y]));
     const gestures = new PressGestures({
@@ -643,6 +730,7 @@ export function MapView(props: MapViewProps) {
       view.removeEventListener('pointerup', onUp);
       view.removeEventListener('pointercancel', onCancel);
       gestures.dispose();
+      sizeWatch?.disconnect();
       core.end(created);
       created.markers.removeAll();
       created.removed = true;
@@ -703,7 +791,13 @@ export function MapView(props: MapViewProps) {
     >
       <div ref={containerRef} className="rv-map-canvas" />
       <div className={`rv-map-attribution rv-map-attribution-${attributionPosition}`}>
-        {attribution}
+        <CreditLink credit={OSM_CREDIT} />
+        {tiles.credit ? (
+          <>
+            {' · '}
+            <CreditLink credit={tiles.credit} />
+          </>
+        ) : null}
       </div>
       {portals}
     </div>

@@ -17,18 +17,31 @@ export interface Insets {
   readonly left: number;
 }
 
+/** A credit the tiles' licence asks for: a text linked to the page it names. */
+export interface MapCredit {
+  readonly text: string;
+  readonly url: string;
+}
+
 export interface MapTiles {
   /** Placeholders {s} (one of `subdomains`), {z}, {x} and {y}. */
   readonly template: string;
   readonly subdomains: readonly string[];
   /** The deepest zoom the server has tiles for; deeper views enlarge those. 19 when not given. */
   readonly maxZoom?: number;
+  /** Who drew the tiles, credited beside the map data's own credit while they are shown. */
+  readonly credit?: MapCredit;
 }
 
 export interface MapPolyline {
   readonly id: string;
   /** Fewer than 2 points: nothing is drawn. */
   readonly points: readonly GeoPoint[];
+  /**
+   * More of the same line, drawn after `points` under the same border and sent to the map on
+   * its own: a line that grows by its end resends only this part.
+   */
+  readonly tail?: readonly GeoPoint[];
   readonly widthPx: number;
   readonly color: string;
   /** The border shows this much on each side of the line. */
