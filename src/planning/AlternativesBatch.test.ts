@@ -3,7 +3,11 @@ import type { GeoPoint } from '../app/geoPoint';
 import { setActiveLanguage } from '../app/texts';
 import { FakeHttp, httpResponse } from '../platform/http';
 import type { Insets } from '../platform/map/mapTypes';
-import { AlternativesBatch, type PlannerRoutingTarget } from './AlternativesBatch';
+import {
+  AlternativesBatch,
+  type PlannerRouting,
+  type PlannerRoutingTarget,
+} from './AlternativesBatch';
 import {
   RoutingClient,
   type AlternativeSource,
@@ -29,6 +33,7 @@ const EMPTY_ROUTE: RouteAlternative = {
 
 class FakePlanner implements PlannerRoutingTarget {
   shown = true;
+  readonly updates: Partial<PlannerRouting>[] = [];
   routeRequestGeneration = 0;
   alternatives: readonly RouteAlternative[] = [];
   selectedIndex = 0;
@@ -39,6 +44,13 @@ class FakePlanner implements PlannerRoutingTarget {
   reveals = 0;
   readonly messages: string[] = [];
 
+  get routing(): PlannerRouting {
+    return this;
+  }
+  update(changes: Partial<PlannerRouting>): void {
+    this.updates.push(changes);
+    Object.assign(this, changes);
+  }
   isShown(): boolean {
     return this.shown;
   }
@@ -151,6 +163,8 @@ describe('applying answers', () => {
     const done = batch.run([A, B], 'trekking');
 
     await source.call(2).answer(route(2, 1500.4, 4));
+    // The start of the batch and the accepted answer: one state change each.
+    expect(planner.updates).toHaveLength(2);
     const first = planner.alternatives[0];
     expect(planner.alternatives).toHaveLength(1);
     expect(first).toMatchObject({ lengthM: 1500.4, ascentM: 9, descentM: 0 });
@@ -170,7 +184,12 @@ describe('applying answers', () => {
     expect(planner.alternatives.map((a) => a.points.length)).toEqual([4, 5]);
     expect(planner.currentRoute).toBe(first);
     expect(planner.selectedIndex).toBe(0);
-    expect(planner.fits).toHaveLength(1);
+    // The view widens to both routes; the panel is revealed once.
+    expect(planner.fits.at(-1)?.points).toEqual([
+      ...first.points,
+      ...planner.alternatives[1].points,
+    ]);
+    expect(planner.fits).toHaveLength(2);
     expect(planner.reveals).toBe(1);
 
     await done;
@@ -193,7 +212,7 @@ describe('applying answers', () => {
     await source.call(2).answer(route(2, 3000, 3));
     expect(planner.alternatives.map((a) => a.lengthM)).toEqual([3000]);
     // The map is not fitted when the batch was told not to, and the panel was open already.
-    expect(planner.fits).toHaveLength(1);
+    expect(planner.fits).toHaveLength(2);
     expect(planner.reveals).toBe(1);
   });
 

@@ -8,20 +8,27 @@ import {
   type RoutingOutcome,
 } from './RoutingClient';
 
+/** The routing part of the planner's state. */
+export interface PlannerRouting {
+  /** Tags each batch; an answer whose batch is no longer the latest is dropped. */
+  readonly routeRequestGeneration: number;
+  /** In arrival order. */
+  readonly alternatives: readonly RouteAlternative[];
+  readonly selectedIndex: number;
+  /** A copy of the selected alternative. */
+  readonly currentRoute: RouteAlternative;
+  readonly loading: boolean;
+  /** Some request of the running batch ran out of time. */
+  readonly routingTimedOut: boolean;
+}
+
 /** The planner state a batch reads and writes, and the planner actions it triggers. */
 export interface PlannerRoutingTarget {
   /** False once the planner screen has been closed. */
   isShown(): boolean;
-  /** Tags each batch; an answer whose batch is no longer the latest is dropped. */
-  routeRequestGeneration: number;
-  /** In arrival order. */
-  alternatives: readonly RouteAlternative[];
-  selectedIndex: number;
-  /** A copy of the selected alternative. */
-  currentRoute: RouteAlternative;
-  loading: boolean;
-  /** Some request of the running batch ran out of time. */
-  routingTimedOut: boolean;
+  readonly routing: PlannerRouting;
+  /** Applies the changes together, so the screen never sees half of an answer. */
+  update(changes: Partial<PlannerRouting>): void;
   fitToRoute(points: readonly GeoPoint[], insets: Insets): void;
   /** Expands the bottom panel, dismisses the keyboard and turns to the Route tab. */
   revealRoute(): void;
@@ -60,10 +67,9 @@ export class AlternativesBatch {
    */
   run(waypoints: readonly GeoPoint[], profile: string, fitMap = true): Promise<void> {
     const target = this.#target;
-    const hadAlternatives = target.alternatives.length > 0;
-    const generation = ++target.routeRequestGeneration;
-    target.routingTimedOut = false;
-    target.loading = true;
+    const hadAlternatives = target.routing.alternatives.length > 0;
+    const generation = target.routing.routeRequestGeneration + 1;
+    target.update({ routeRequestGeneration: generation, routingTimedOut: false, loading: true });
 
     // With intermediate stops the service is asked for one route only.
     const indices = waypoints.length === 2 ? [0, 1, 2] : [0];
@@ -71,33 +77,43 @@ export class AlternativesBatch {
     const acceptedKeys = new Set<string>();
 
     const apply = (outcome: RoutingOutcome): void => {
-      if (!target.isShown() || target.routeRequestGeneration !== generation) return;
+      if (!target.isShown() || target.routing.routeRequestGeneration !== generation) return;
       pending--;
-      if (outcome.kind === 'timedOut') target.routingTimedOut = true;
+      const changes: { -readonly [K in keyof PlannerRouting]?: PlannerRouting[K] } = {};
+      let accepted: readonly RouteAlternative[] | null = null;
+      let first = false;
+      if (outcome.kind === 'timedOut') changes.routingTimedOut = true;
       if (outcome.kind === 'route') {
         const { option } = outcome;
         // Alternatives the service could not tell apart come back as the same route.
         const key = `${Math.round(option.lengthM)}_${option.points.length}`;
         if (!acceptedKeys.has(key)) {
-          const first = acceptedKeys.size === 0;
+          first = acceptedKeys.size === 0;
           acceptedKeys.add(key);
           const alternative = routeAlternativeFrom(option);
           if (first) {
-            target.alternatives = [alternative];
-            target.selectedIndex = 0;
-            target.currentRoute = alternative;
-            target.loading = false;
-            if (fitMap) target.fitToRoute(alternative.points, ROUTE_FIT_INSETS);
-            if (!hadAlternatives) target.revealRoute();
+            accepted = [alternative];
+            changes.selectedIndex = 0;
+            changes.currentRoute = alternative;
+            changes.loading = false;
           } else {
-            target.alternatives = [...target.alternatives, alternative];
+            accepted = [...target.routing.alternatives, alternative];
           }
+          changes.alternatives = accepted;
         }
       }
-      if (pending === 0) {
-        target.loading = false;
-        if (acceptedKeys.size === 0) target.showMessage(noRouteMessage(target.routingTimedOut));
+      const timedOut = changes.routingTimedOut ?? target.routing.routingTimedOut;
+      if (pending === 0) changes.loading = false;
+      target.update(changes);
+      // Each route of a fitted batch widens the view, so every alternative can be seen and chosen.
+      if (accepted && fitMap) {
+        target.fitToRoute(
+          accepted.flatMap((alternative) => alternative.points),
+          ROUTE_FIT_INSETS,
+        );
       }
+      if (first && !hadAlternatives) target.revealRoute();
+      if (pending === 0 && acceptedKeys.size === 0) target.showMessage(noRouteMessage(timedOut));
     };
 
     return Promise.all(

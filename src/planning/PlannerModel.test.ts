@@ -6,26 +6,20 @@ import { LastPosition, Prefs } from '../app/prefs';
 import { setActiveLanguage } from '../app/texts';
 import { RouteStore } from '../library/RouteStore';
 import { LibraryStorage } from '../app/libraryStorage';
-import { routeUploads } from '../library/seams';
+import { routeUploads, startRouteUpload } from '../library/seams';
 import { FakeHaptics } from '../platform/haptics';
 import { FakeLocation, fix } from '../platform/FakeLocation';
 import type { CameraState, Insets, MapHandle, ScreenPoint } from '../platform/map/mapTypes';
 import { MapNotReadyError } from '../platform/map/mapTypes';
 import { MemoryPreferencesBackend, type PrefValue } from '../platform/preferences';
-import {
-  alternativeLabelPoint,
-  canAddStopRow,
-  clearButtonShown,
-  insertStopIndex,
-  pickAlternativeAt,
-  PlannerModel,
-  type PlaceLookup,
-  type PlannerPreset,
-  type PlannerUi,
-  type PlannerWaypoint,
-} from './PlannerModel';
+import { PlannerModel, type PlannerUi } from './PlannerModel';
+import type { PlannerPreset } from './plannerPreset';
+import { canAddStopRow, clearButtonShown, type PlannerWaypoint } from './plannerState';
+import { PlannerView, plannerViewUi } from './PlannerView';
+import { alternativeLabelPoint, insertStopIndex, pickAlternativeAt } from './routeGeometry';
+import type { PlaceLookup } from './RowSearch';
 import { defaultRouteName, routeTimeText } from './plannerTexts';
-import { saveRidingStyle } from './ridingStyles';
+import { loadRidingStyle, saveRidingStyle } from './ridingStyles';
 import type {
   AlternativeSource,
   RouteAlternative,
@@ -172,6 +166,8 @@ class RecordingMap implements MapHandle {
 }
 
 interface RecordingUi extends PlannerUi {
+  /** The screen's own state, as the app's composition drives it. */
+  readonly view: PlannerView;
   readonly notices: string[];
   readonly snacks: string[];
   readonly focusedIds: number[];
@@ -185,7 +181,9 @@ interface RecordingUi extends PlannerUi {
 }
 
 function recordingUi(): RecordingUi {
+  const view = new PlannerView();
   const ui: RecordingUi = {
+    view,
     notices: [],
     snacks: [],
     focusedIds: [],
@@ -203,10 +201,12 @@ function recordingUi(): RecordingUi {
       return ui.nameAnswer;
     },
     openRoutingSettings: () => ui.onRoutingSettings(),
-    dismissKeyboard: () => {
-      ui.dismissals++;
-    },
-    focusRow: (rowId) => ui.focusedIds.push(rowId),
+    ...plannerViewUi(view, {
+      focus: (rowId) => ui.focusedIds.push(rowId),
+      dismiss: () => {
+        ui.dismissals++;
+      },
+    }),
     close: (points) => ui.closes.push(points),
   };
   return ui;
@@ -232,6 +232,12 @@ function setUp(options: { preset?: PlannerPreset; location?: FakeLocation } = {}
     search: lookup,
     haptics,
     ui,
+    lastPosition: LastPosition,
+    routes: RouteStore,
+    uploadRoute: startRouteUpload,
+    loadRidingStyle,
+    handover: AppState.routeHandover,
+    currentUserId: () => AppState.currentUser?.id,
     preset: options.preset ?? null,
   });
   return { model, location, routing, lookup, haptics, ui, map };
@@ -291,7 +297,7 @@ describe('opening', () => {
   });
 
   it('with a destination and no position yet, the start becomes "My location" once a fix comes and routes', async () => {
-    const { model, map, routing, location } = setUp({
+    const { model, map, routing, location, ui } = setUp({
       preset: { kind: 'destination', point: B },
     });
     await model.open();
@@ -313,7 +319,7 @@ describe('opening', () => {
 
     await routing.calls[1].answer(routeOutcome(line(A, 4), 3000));
     expect(map.fits).toHaveLength(1);
-    expect(model.state.value).toMatchObject({ page: 1, pageTurnMs: 300, panelCollapse: 0 });
+    expect(ui.view.state.value).toMatchObject({ page: 1, pageTurnMs: 300, panelCollapse: 0 });
   });
 
   it('routes with the stored riding style and starts at the stored position, then the known one', async () => {
@@ -490,7 +496,8 @@ describe('rows', () => {
   it('a new row from the button becomes the destination and gets the keyboard', async () => {
     const { model, ui, routing } = await routedAB();
     model.addStopRow();
-    const { waypoints, focusedRow, keyboardOpen } = model.state.value;
+    const { waypoints, focusedRow } = model.state.value;
+    const { keyboardOpen } = ui.view.state.value;
     expect(rowPoints(model)).toEqual([A, B, null]);
     expect(focusedRow).toBe(2);
     expect(keyboardOpen).toBe(true);
@@ -710,6 +717,32 @@ describe('searching', () => {
     expect(model.state.value).toMatchObject({ searchResults: [], searching: false });
   });
 
+  it('tells under the field when nothing was found or the search failed, and forgets it with the list', async () => {
+    const { model, lookup } = setUp();
+    const note = () => model.state.value.searchNote;
+    model.typeInRow(0, 'qwxz');
+    await vi.advanceTimersByTimeAsync(450);
+    expect(note()).toBeNull();
+    await lookup.searches[0].resolve([]);
+    expect(note()).toBe('nothingFound');
+
+    model.typeInRow(0, 'qwxzy');
+    await vi.advanceTimersByTimeAsync(450);
+    await lookup.searches[1].resolve(null);
+    expect(note()).toBe('noConnection');
+
+    model.typeInRow(0, 'Gorky');
+    await vi.advanceTimersByTimeAsync(450);
+    await lookup.searches[2].resolve([{ title: 'Gorky Park', point: C, subtitle: '' }]);
+    expect(note()).toBeNull();
+
+    model.typeInRow(0, 'qwxz');
+    await vi.advanceTimersByTimeAsync(450);
+    await lookup.searches[3].resolve([]);
+    model.typeInRow(0, 'q');
+    expect(model.state.value).toMatchObject({ searchNote: null, searchResults: [] });
+  });
+
   it('an answer for text no longer in the field never replaces the list', async () => {
     const { model, lookup } = setUp();
     const lenin = [{ title: 'Lenina Street', point: C, subtitle: 'Minsk' }];
@@ -763,17 +796,14 @@ describe('searching', () => {
       text: 'Gorky Park',
     });
     expect(map.moves.at(-1)).toEqual({ center: C, zoom: 15 });
-    expect(model.state.value).toMatchObject({
-      searchResults: [],
-      focusedRow: 0,
-      keyboardOpen: true,
-    });
+    expect(model.state.value).toMatchObject({ searchResults: [], focusedRow: 0 });
+    expect(ui.view.state.value.keyboardOpen).toBe(true);
     expect(ui.focusedIds).toEqual([model.state.value.waypoints[0].id]);
 
     const movesBefore = map.moves.length;
     model.chooseResult({ title: 'Lake', point: A, subtitle: '' });
     expect(map.moves).toHaveLength(movesBefore);
-    expect(model.state.value.keyboardOpen).toBe(false);
+    expect(ui.view.state.value.keyboardOpen).toBe(false);
     expect(ui.dismissals).toBe(1);
   });
 });
@@ -801,6 +831,16 @@ describe('choosing an alternative', () => {
     { name: 'equally near two', alts: [three[0], three[2], three[2]], tap: onRoute2, picked: 1 },
   ])('$name: $picked', ({ alts, selected, tap, picked }) => {
     expect(pickAlternativeAt(alts, selected ?? 0, tap, 15)).toBe(picked);
+  });
+
+  it('a tap on a marker clears its row as its cross does; a tap beside the marker does not', async () => {
+    const { model, map } = await routedAB();
+    const atB = map.toScreen(B);
+    model.tapMap(map.toMap({ x: atB.x + 17, y: atB.y }));
+    expect(rowPoints(model)).toEqual([A, B]);
+    model.tapMap(map.toMap({ x: atB.x + 15, y: atB.y }));
+    expect(rowPoints(model)).toEqual([A, null]);
+    expect(model.state.value.alternatives).toEqual([]);
   });
 
   it('a tap on the map uses the current zoom and shows the chosen route', async () => {
@@ -853,11 +893,9 @@ describe('clearing the route', () => {
       alternatives: [],
       selectedIndex: 0,
       focusedRow: 0,
-      page: 0,
-      pageTurnMs: 0,
-      panelCollapse: 0,
       profile: 'mtb',
     });
+    expect(ui.view.state.value).toMatchObject({ page: 0, pageTurnMs: 0, panelCollapse: 0 });
     expect(state.currentRoute.points).toEqual([]);
   });
 });
@@ -950,21 +988,21 @@ describe('Go', () => {
 describe('the panel', () => {
   it('turns to the Route tab in 300 ms for the first route only', async () => {
     const { model, routing, ui } = await routedAB();
-    expect(model.state.value).toMatchObject({ page: 1, pageTurnMs: 300, keyboardOpen: false });
+    expect(ui.view.state.value).toMatchObject({ page: 1, pageTurnMs: 300, keyboardOpen: false });
     expect(ui.dismissals).toBe(1);
-    model.setPage(0, 280);
-    model.setPanelCollapse(1.4);
+    ui.view.setPage(0, 280);
+    ui.view.setPanelCollapse(1.4);
     model.setWaypoint(1, C, 'Lake');
     await routing.calls[3].answer(routeOutcome(line(A, 9), 9000));
-    expect(model.state.value).toMatchObject({ page: 0, panelCollapse: 1 });
+    expect(ui.view.state.value).toMatchObject({ page: 0, panelCollapse: 1 });
   });
 
   it('keeps a measured page height until it changes by more than half a pixel', () => {
-    const { model } = setUp();
-    model.setPanelHeight(1, 200.5);
-    expect(model.state.value.panelHeights).toEqual([150, 200]);
-    model.setPanelHeight(1, 200.6);
-    expect(model.state.value.panelHeights).toEqual([150, 200.6]);
+    const { view } = recordingUi();
+    view.setPanelHeight(1, 200.5);
+    expect(view.state.value.panelHeights).toEqual([150, 200]);
+    view.setPanelHeight(1, 200.6);
+    expect(view.state.value.panelHeights).toEqual([150, 200.6]);
   });
 });
 

@@ -1,20 +1,30 @@
 // The planner's state and rules. The screen draws `state` and forwards the rider's gestures to
 // the operations here; everything that talks to the outside (routing, place search, location,
-// dialogs, the map) comes in through the constructor.
-import { AppState } from '../app/AppState';
-import { projectOnSegment } from '../app/geodesy';
-import type { GeoPoint } from '../app/geoPoint';
+// stores, dialogs, the map) comes in through the constructor.
+import type { RouteHandover } from '../app/AppState';
+import { DeferredCamera } from '../app/DeferredCamera';
+import { MINSK, type GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
-import { LastPosition } from '../app/prefs';
 import { nowLocal, type Clock } from '../app/time';
-import { RouteStore } from '../library/RouteStore';
 import { SavedRoute } from '../library/SavedRoute';
-import { startRouteUpload } from '../library/seams';
 import type { HapticsService } from '../platform/haptics';
-import type { Fix, LocationService } from '../platform/location';
-import type { Insets, MapHandle, ScreenPoint } from '../platform/map/mapTypes';
-import { AlternativesBatch, type PlannerRoutingTarget } from './AlternativesBatch';
-import { FALLBACK_SEARCH_CENTER, type PlaceResult } from './PlaceSearch';
+import { askLocationAccess, type Fix, type LocationService } from '../platform/location';
+import type { MapHandle, ScreenPoint } from '../platform/map/mapTypes';
+import type { Timers } from '../platform/timers';
+import { MAP_POINT_CHOICES, type MapPointChoice } from '../ui/mapPointMenuRows';
+import { AlternativesBatch } from './AlternativesBatch';
+import type { PlaceResult } from './PlaceSearch';
+import type { PlannerPreset } from './plannerPreset';
+import { plannerRoutingTarget } from './plannerRoutingTarget';
+import {
+  canAddStopRow,
+  emptyRow,
+  initialPlannerState,
+  MAP_ROW_LIMIT,
+  waypointPoints,
+  type PlannerState,
+  type PlannerWaypoint,
+} from './plannerState';
 import {
   defaultRouteName,
   locationOffMessage,
@@ -22,77 +32,16 @@ import {
   myLocationLabel,
   noLocationPermissionMessage,
   routeSavedMessage,
-  type MapPointChoice,
 } from './plannerTexts';
-import { DEFAULT_PROFILE, loadRidingStyle } from './ridingStyles';
-import type { AlternativeSource, RouteAlternative } from './RoutingClient';
-
-export type { MapPointChoice } from './plannerTexts';
-
-/** One row of the point list. */
-export interface PlannerWaypoint {
-  /** From a counter that only grows; the row keeps it while it is moved or dragged. */
-  readonly id: number;
-  /** Null until the rider chooses where the row is. */
-  readonly point: GeoPoint | null;
-  /** A place title, "My location" or "Map point". */
-  readonly label: string;
-  /** The row's search field; set to the label whenever the point is set. */
-  readonly text: string;
-}
-
-/** 0 = the "Points" tab, 1 = the "Route" tab. */
-export type PlannerPage = 0 | 1;
-
-export interface PlannerState {
-  /** The first row is the start, the last the destination, the ones between are stops. */
-  readonly waypoints: readonly PlannerWaypoint[];
-  /** The row that search results and "My location" fill. */
-  readonly focusedRow: number;
-  readonly profile: string;
-  /** In arrival order. */
-  readonly alternatives: readonly RouteAlternative[];
-  /** Always an index of `alternatives`, or 0 when there are none. */
-  readonly selectedIndex: number;
-  /** A copy of the selected alternative; a route exists when it has two or more points. */
-  readonly currentRoute: RouteAlternative;
-  readonly loading: boolean;
-  readonly routingTimedOut: boolean;
-  readonly routeRequestGeneration: number;
-  readonly searchResults: readonly PlaceResult[];
-  /** A place search is on its way; the focused row shows a spinner beside its clear button. */
-  readonly searching: boolean;
-  /** The long-pressed point while the map point menu is open. */
-  readonly pressMarker: GeoPoint | null;
-  /** The row whose marker is being dragged on the map. */
-  readonly draggedRow: number | null;
-  /** Where the dragged marker is drawn; the row's own point changes only on release. */
-  readonly dragPoint: GeoPoint | null;
-  readonly myLocation: GeoPoint | null;
-  /** CyclOSM tiles when true, OpenStreetMap standard tiles when false. */
-  readonly cycleMapOn: boolean;
-  readonly page: PlannerPage;
-  /** How long the screen animates the latest change of `page`; 0 jumps. */
-  readonly pageTurnMs: number;
-  /** The measured content height of each page, logical pixels. */
-  readonly panelHeights: readonly [number, number];
-  /** 0 = the panel is open, 1 = collapsed; the screen animates changes over 220 ms. */
-  readonly panelCollapse: number;
-  /** A row's field has the keyboard focus. */
-  readonly keyboardOpen: boolean;
-  /** The Route tab shows "Tap a route on the map to choose it": two or more routes, none loading. */
-  readonly tapRouteHint: boolean;
-}
-
-export interface PlaceLookup {
-  searchPlaces(text: string, around: GeoPoint): Promise<PlaceResult[] | null>;
-  reverseGeocode(point: GeoPoint): Promise<string | null>;
-}
-
-export interface PlannerTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import {
+  insertStopIndex,
+  MARKER_PICK_RADIUS_PX,
+  MARKER_TAP_RADIUS_PX,
+  markerNear,
+  pickAlternativeAt,
+} from './routeGeometry';
+import type { AlternativeSource } from './RoutingClient';
+import { RowSearch, type PlaceLookup } from './RowSearch';
 
 /** What the model asks of the screen around it. */
 export interface PlannerUi {
@@ -109,24 +58,38 @@ export interface PlannerUi {
   dismissKeyboard(): void;
   /** Puts the keyboard on the field of the row with this id. */
   focusRow(rowId: number): void;
+  /** The first route came: the panel opens on the Route tab and the keyboard closes. */
+  revealRoute(): void;
+  /** The route was cleared: the panel opens on the Points tab. */
+  showPoints(): void;
   /** Ends the screen: the points to ride, or null for none. */
   close(points: GeoPoint[] | null): void;
 }
 
-/** The point the home screen's long-press menu opened the planner with. */
-export interface PlannerPreset {
-  readonly kind: 'start' | 'stop' | 'destination';
-  readonly point: GeoPoint;
+/** The stored last position of the rider. */
+export interface LastPositionStore {
+  load(): Promise<GeoPoint | null>;
+  save(point: GeoPoint): Promise<void>;
 }
 
 export interface PlannerDeps {
   readonly clock: Clock;
-  readonly timers: PlannerTimers;
+  readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   readonly location: LocationService;
   readonly routing: AlternativeSource;
   readonly search: PlaceLookup;
   readonly haptics: HapticsService;
   readonly ui: PlannerUi;
+  readonly lastPosition: LastPositionStore;
+  /** "My routes"; rejects when the list cannot be written. */
+  readonly routes: { add(route: SavedRoute): Promise<void> };
+  /** Starts the upload of a saved route when the rider is signed in; never waits. */
+  readonly uploadRoute: (route: SavedRoute) => void;
+  /** The stored riding style. */
+  readonly loadRidingStyle: () => Promise<string>;
+  /** Where Go leaves the turns, the profile and the simulate flag for the ride. */
+  readonly handover: RouteHandover;
+  readonly currentUserId: () => string | undefined;
   readonly preset?: PlannerPreset | null;
 }
 
@@ -135,31 +98,15 @@ export type LongPressOutcome =
   | { readonly kind: 'drag'; readonly row: number }
   | { readonly kind: 'menu'; readonly choices: readonly MapPointChoice[] };
 
-export const PLANNER_START_CENTER: GeoPoint = { lat: 53.9006, lon: 27.559 };
+export const PLANNER_START_CENTER: GeoPoint = MINSK;
 export const PLANNER_START_ZOOM = 12;
 export const PLANNER_MIN_ZOOM = 3;
 export const PLANNER_MAX_ZOOM = 20;
 /** How long a press on the planner's map is held to count as a long press. */
 export const PLANNER_LONG_PRESS_MS = 280;
-/** A tab title tap turns the pager this fast. */
-export const TAB_TURN_MS = 280;
-export const PANEL_ANIMATION_MS = 220;
-export const SEARCH_DELAY_MS = 450;
-export const MIN_SEARCH_CHARS = 3;
-/** The "add stop" button is offered below this many rows. */
-export const ADD_STOP_BUTTON_ROW_LIMIT = 6;
-/** "Add stop here" on the map accepts rows up to this many. */
-export const MAP_ROW_LIMIT = 12;
-export const MAP_POINT_CHOICES: readonly MapPointChoice[] = ['fromHere', 'addStopHere', 'toHere'];
 
-const ROUTE_REVEAL_TURN_MS = 300;
-const MARKER_PICK_RADIUS_PX = 34;
 /** The dragged marker sits above the finger so the rider sees where it goes. */
 const DRAG_LIFT_PX = 28;
-const ROUTE_PICK_RADIUS_PX = 22;
-/** Metres per pixel at the equator at zoom 0 of the web map projection. */
-const EQUATOR_METRES_PER_PIXEL = 156543.03392;
-const LABEL_FRACTIONS = [0.5, 0.32, 0.68, 0.42];
 /** A fitted short route is not blown up to street-corner scale. */
 const FIT_MAX_ZOOM = 17;
 const PRESET_ZOOM = 14;
@@ -167,264 +114,44 @@ const STORED_POSITION_ZOOM = 13;
 const LOCATED_ZOOM = 14;
 const CHOSEN_POINT_ZOOM = 15;
 
-const EMPTY_ROUTE: RouteAlternative = {
-  points: [],
-  turns: [],
-  lengthM: 0,
-  timeS: 0,
-  altitudesM: [],
-  ascentM: 0,
-  descentM: 0,
-};
-
-// App-wide, so a row's id is never reused by a later planner either.
-let nextRowId = 1;
-
-function emptyRow(): PlannerWaypoint {
-  return { id: nextRowId++, point: null, label: '', text: '' };
-}
-
 function samePoint(a: GeoPoint, b: GeoPoint): boolean {
   return a.lat === b.lat && a.lon === b.lon;
 }
 
-/** The points of the rows that have one, in list order: what routing and saving use. */
-export function waypointPoints(waypoints: readonly PlannerWaypoint[]): GeoPoint[] {
-  return waypoints.flatMap((row) => (row.point ? [row.point] : []));
-}
-
-export function routeExists(state: PlannerState): boolean {
-  return state.currentRoute.points.length >= 2;
-}
-
-/** The "add stop" button: both ends chosen and fewer than six rows. */
-export function canAddStopRow(waypoints: readonly PlannerWaypoint[]): boolean {
-  const first = waypoints.at(0);
-  const last = waypoints.at(-1);
-  return (
-    waypoints.length < ADD_STOP_BUTTON_ROW_LIMIT && first?.point != null && last?.point != null
-  );
-}
-
-/** An empty row of a two-row list offers its cross only while something is typed in it. */
-export function clearButtonShown(waypoints: readonly PlannerWaypoint[], index: number): boolean {
-  const row = waypoints.at(index);
-  if (!row) return false;
-  return waypoints.length >= 3 || row.point !== null || row.text !== '';
-}
-
-/** The long-press hint under the rows: no results listed and no field being typed in. */
-export function plannerHintShown(state: PlannerState): boolean {
-  return state.searchResults.length === 0 && !state.keyboardOpen;
-}
-
-export function myLocationRowShown(state: PlannerState): boolean {
-  return state.keyboardOpen && state.myLocation !== null;
-}
-
-/**
- * Where "Add stop here" puts its row, given each row's point (null for a row without one):
- * right after the first row of the pair of consecutive chosen points whose segment passes
- * nearest to the press (the earlier pair on a tie), or before the last row while fewer than two
- * points are chosen.
- */
-export function insertStopIndex(points: readonly (GeoPoint | null)[], pressed: GeoPoint): number {
-  const chosen = points.flatMap((point, index) => (point ? [{ point, index }] : []));
-  if (chosen.length < 2) return Math.max(points.length - 1, 0);
-  let bestIndex = chosen[0].index + 1;
-  let bestM = Infinity;
-  for (let k = 0; k + 1 < chosen.length; k++) {
-    const { distanceM } = projectOnSegment(pressed, chosen[k].point, chosen[k + 1].point);
-    if (distanceM < bestM) {
-      bestM = distanceM;
-      bestIndex = chosen[k].index + 1;
-    }
-  }
-  return bestIndex;
-}
-
-function distanceToRouteM(points: readonly GeoPoint[], p: GeoPoint): number {
-  if (points.length === 0) return Infinity;
-  if (points.length === 1) return projectOnSegment(p, points[0], points[0]).distanceM;
-  let bestM = Infinity;
-  for (let i = 0; i + 1 < points.length; i++) {
-    bestM = Math.min(bestM, projectOnSegment(p, points[i], points[i + 1]).distanceM);
-  }
-  return bestM;
-}
-
-/**
- * The alternative a tap on the map chooses: the nearest one other than the selected one, when it
- * passes within 22 screen pixels of the tap at this zoom (the lower index on a tie); else null.
- */
-export function pickAlternativeAt(
-  alternatives: readonly RouteAlternative[],
-  selectedIndex: number,
-  tap: GeoPoint,
-  zoom: number,
-): number | null {
-  if (alternatives.length < 2) return null;
-  const metresPerPixel =
-    (Math.cos((tap.lat * Math.PI) / 180) * EQUATOR_METRES_PER_PIXEL) / 2 ** zoom;
-  const limitM = metresPerPixel * ROUTE_PICK_RADIUS_PX;
-  let best: number | null = null;
-  let bestM = Infinity;
-  for (let index = 0; index < alternatives.length; index++) {
-    if (index === selectedIndex) continue;
-    const distanceM = distanceToRouteM(alternatives[index].points, tap);
-    if (distanceM < bestM) {
-      bestM = distanceM;
-      best = index;
-    }
-  }
-  return bestM < limitM ? best : null;
-}
-
-/**
- * Where an alternative's time label sits: a point at a different fraction of the route for
- * each of four neighbours, so the labels of overlapping routes do not cover each other.
- */
-export function alternativeLabelPoint(
-  alternative: RouteAlternative,
-  index: number,
-): GeoPoint | null {
-  const n = alternative.points.length;
-  if (n === 0) return null;
-  const fraction = LABEL_FRACTIONS[index % LABEL_FRACTIONS.length];
-  const at = Math.min(Math.max(Math.floor(n * fraction), 0), n - 1);
-  return alternative.points[at];
-}
-
 type Draft = { -readonly [K in keyof PlannerState]: PlannerState[K] };
 
-interface RoutingHooks {
-  isShown(): boolean;
-  fitToRoute(points: readonly GeoPoint[], insets: Insets): void;
-  revealRoute(): void;
-  showMessage(text: string): void;
-}
-
-/** The batch's view of the planner: every write becomes a new state snapshot. */
-class RoutingTarget implements PlannerRoutingTarget {
-  readonly #state: Observable<PlannerState>;
-  readonly #update: (changes: Partial<PlannerState>) => void;
-  readonly #hooks: RoutingHooks;
-
-  constructor(
-    state: Observable<PlannerState>,
-    update: (changes: Partial<PlannerState>) => void,
-    hooks: RoutingHooks,
-  ) {
-    this.#state = state;
-    this.#update = update;
-    this.#hooks = hooks;
-  }
-
-  get routeRequestGeneration(): number {
-    return this.#state.value.routeRequestGeneration;
-  }
-  set routeRequestGeneration(value: number) {
-    this.#update({ routeRequestGeneration: value });
-  }
-  get alternatives(): readonly RouteAlternative[] {
-    return this.#state.value.alternatives;
-  }
-  set alternatives(value: readonly RouteAlternative[]) {
-    // The batch sets the selection right after; no snapshot in between points past the list.
-    const selectedIndex = this.#state.value.selectedIndex < value.length ? undefined : 0;
-    this.#update(
-      selectedIndex === undefined
-        ? { alternatives: value }
-        : { alternatives: value, selectedIndex },
-    );
-  }
-  get selectedIndex(): number {
-    return this.#state.value.selectedIndex;
-  }
-  set selectedIndex(value: number) {
-    this.#update({ selectedIndex: value });
-  }
-  get currentRoute(): RouteAlternative {
-    return this.#state.value.currentRoute;
-  }
-  set currentRoute(value: RouteAlternative) {
-    this.#update({ currentRoute: value });
-  }
-  get loading(): boolean {
-    return this.#state.value.loading;
-  }
-  set loading(value: boolean) {
-    this.#update({ loading: value });
-  }
-  get routingTimedOut(): boolean {
-    return this.#state.value.routingTimedOut;
-  }
-  set routingTimedOut(value: boolean) {
-    this.#update({ routingTimedOut: value });
-  }
-  isShown(): boolean {
-    return this.#hooks.isShown();
-  }
-  fitToRoute(points: readonly GeoPoint[], insets: Insets): void {
-    this.#hooks.fitToRoute(points, insets);
-  }
-  revealRoute(): void {
-    this.#hooks.revealRoute();
-  }
-  showMessage(text: string): void {
-    this.#hooks.showMessage(text);
-  }
-}
-
 export class PlannerModel {
-  readonly state: Observable<PlannerState>;
+  readonly state = new Observable<PlannerState>(initialPlannerState());
   readonly #deps: PlannerDeps;
   readonly #batch: AlternativesBatch;
+  readonly #search: RowSearch;
+  readonly #camera = new DeferredCamera();
   #closed = false;
-  #map: MapHandle | null = null;
-  // The latest camera command given before the map was there, run once it is.
-  #pendingCamera: ((map: MapHandle) => void) | null = null;
-  #searchTimer: unknown = null;
-  // Moves on whenever the results are cleared on purpose, so an older search cannot bring back
-  // a list for text that is no longer in the field, nor keep the spinner going.
-  #searchEpoch = 0;
-  /** Searches of the current epoch still on their way. */
-  #searchesRunning = 0;
 
   constructor(deps: PlannerDeps) {
     this.#deps = deps;
-    this.state = new Observable<PlannerState>({
-      waypoints: [emptyRow(), emptyRow()],
-      focusedRow: 0,
-      profile: DEFAULT_PROFILE,
-      alternatives: [],
-      selectedIndex: 0,
-      currentRoute: EMPTY_ROUTE,
-      loading: false,
-      routingTimedOut: false,
-      routeRequestGeneration: 0,
-      searchResults: [],
-      searching: false,
-      pressMarker: null,
-      draggedRow: null,
-      dragPoint: null,
-      myLocation: null,
-      cycleMapOn: true,
-      page: 0,
-      pageTurnMs: 0,
-      panelHeights: [150, 200],
-      panelCollapse: 0,
-      keyboardOpen: false,
-      tapRouteHint: false,
-    });
-    const target = new RoutingTarget(this.state, (changes) => this.#update(changes), {
+    const update = (changes: Partial<PlannerState>) => this.#update(changes);
+    const target = plannerRoutingTarget(this.state, update, {
       isShown: () => !this.#closed,
       fitToRoute: (points, insets) =>
-        this.#camera((map) => map.fitPoints(points, insets, FIT_MAX_ZOOM)),
-      revealRoute: () => this.#revealRoute(),
+        this.#cameraCommand((map) => map.fitPoints(points, insets, FIT_MAX_ZOOM)),
+      revealRoute: () => deps.ui.revealRoute(),
       showMessage: (text) => deps.ui.showSnack(text),
     });
     this.#batch = new AlternativesBatch(target, deps.routing);
+    this.#search = new RowSearch({
+      timers: deps.timers,
+      lookup: deps.search,
+      isShown: () => !this.#closed,
+      center: () =>
+        this.#camera.run((map) => map.getCamera().center) ?? this.state.value.myLocation ?? MINSK,
+      stillTyped: (rowId, text) => {
+        const { waypoints, focusedRow } = this.state.value;
+        const row = waypoints.at(focusedRow);
+        return row?.id === rowId && row.text === text;
+      },
+      update,
+    });
   }
 
   get isShown(): boolean {
@@ -437,7 +164,7 @@ export class PlannerModel {
    */
   async open(): Promise<void> {
     try {
-      const profile = await loadRidingStyle();
+      const profile = await this.#deps.loadRidingStyle();
       if (!this.#closed) this.#update({ profile });
     } catch {
       // The planner routes with the default style.
@@ -451,7 +178,7 @@ export class PlannerModel {
       this.#moveCamera(preset.point, PRESET_ZOOM);
     }
     try {
-      const stored = await LastPosition.load();
+      const stored = await this.#deps.lastPosition.load();
       if (stored && !this.#closed && this.#points().length === 0) {
         this.#moveCamera(stored, STORED_POSITION_ZOOM);
       }
@@ -464,12 +191,7 @@ export class PlannerModel {
 
   /** The map is laid out (or gone, with null). */
   attachMap(map: MapHandle | null): void {
-    this.#map = this.#closed ? null : map;
-    const pending = this.#pendingCamera;
-    if (this.#map && pending) {
-      this.#pendingCamera = null;
-      this.#withMap(pending);
-    }
+    this.#camera.attach(this.#closed ? null : map);
   }
 
   /** Back: leaves the planner without a route. */
@@ -481,9 +203,8 @@ export class PlannerModel {
   /** The screen is gone: every answer still on its way is dropped when it comes. */
   dispose(): void {
     this.#closed = true;
-    this.#cancelSearchTimer();
-    this.#map = null;
-    this.#pendingCamera = null;
+    this.#search.cancel();
+    this.#camera.release();
   }
 
   /** Sets a row's point and label (and field text); routes when two or more points are set. */
@@ -515,25 +236,17 @@ export class PlannerModel {
     const { waypoints } = this.state.value;
     const current = waypoints.at(row);
     if (!current || row < 0) return;
-    this.#cancelSearchTimer();
     this.#update({
       focusedRow: row,
       waypoints: waypoints.map((w, i) => (i === row ? { ...w, text } : w)),
     });
-    if ([...text.trim()].length >= MIN_SEARCH_CHARS) {
-      this.#searchTimer = this.#deps.timers.setTimeout(() => {
-        this.#searchTimer = null;
-        void this.#search(current.id, text);
-      }, SEARCH_DELAY_MS);
-    } else {
-      this.#clearResults();
-    }
+    this.#search.typed(current.id, text);
   }
 
   /** A row's field got the keyboard focus. */
   focusRow(row: number): void {
     if (row < 0 || row >= this.state.value.waypoints.length) return;
-    this.#update({ focusedRow: row, keyboardOpen: true });
+    this.#update({ focusedRow: row });
   }
 
   chooseResult(result: PlaceResult): void {
@@ -557,7 +270,7 @@ export class PlannerModel {
   clearRow(row: number): void {
     const { waypoints, focusedRow } = this.state.value;
     if (row < 0 || row >= waypoints.length) return;
-    this.#cancelSearchTimer();
+    this.#search.cancel();
     if (waypoints.length < 3) {
       this.#update({
         waypoints: waypoints.map((w, i) =>
@@ -571,7 +284,7 @@ export class PlannerModel {
         focusedRow: Math.min(focusedRow, remaining.length - 1),
       });
     }
-    this.#clearResults();
+    this.#search.clear();
     this.refreshRoute();
   }
 
@@ -604,7 +317,7 @@ export class PlannerModel {
    * tick), else places the press marker and asks for the map point menu.
    */
   longPressAt(point: GeoPoint, screen: ScreenPoint): LongPressOutcome {
-    const row = this.#markerNear(screen);
+    const row = this.#markerNear(screen, MARKER_PICK_RADIUS_PX);
     const marked = row === null ? null : this.state.value.waypoints[row].point;
     if (row !== null && marked) {
       this.#deps.haptics.tick();
@@ -618,7 +331,7 @@ export class PlannerModel {
   /** The finger moved during a drag; nothing is routed until it lifts. */
   dragTo(screen: ScreenPoint): void {
     if (this.state.value.draggedRow === null) return;
-    const point = this.#withMap((map) => map.toMap({ x: screen.x, y: screen.y - DRAG_LIFT_PX }));
+    const point = this.#camera.run((map) => map.toMap({ x: screen.x, y: screen.y - DRAG_LIFT_PX }));
     if (point) this.#update({ dragPoint: point });
   }
 
@@ -645,9 +358,18 @@ export class PlannerModel {
     this.#update({ pressMarker: null });
   }
 
-  /** A tap on the map chooses the alternative passing near it, if any. */
+  /**
+   * A tap on the map: on a waypoint's marker it does what the row's cross does; elsewhere it
+   * chooses the alternative passing near it, if any.
+   */
   tapMap(point: GeoPoint): void {
-    const zoom = this.#withMap((map) => map.getCamera().zoom);
+    const screen = this.#camera.run((map) => map.toScreen(point));
+    const row = screen ? this.#markerNear(screen, MARKER_TAP_RADIUS_PX) : null;
+    if (row !== null) {
+      this.clearRow(row);
+      return;
+    }
+    const zoom = this.#camera.run((map) => map.getCamera().zoom);
     if (zoom === null) return;
     const { alternatives, selectedIndex } = this.state.value;
     const index = pickAlternativeAt(alternatives, selectedIndex, point, zoom);
@@ -671,7 +393,7 @@ export class PlannerModel {
     if (this.#closed) return;
     let style: string;
     try {
-      style = await loadRidingStyle();
+      style = await this.#deps.loadRidingStyle();
     } catch {
       return;
     }
@@ -684,8 +406,8 @@ export class PlannerModel {
   async clearRoute(): Promise<void> {
     const confirmed = await this.#deps.ui.confirmClear();
     if (!confirmed || this.#closed) return;
-    this.#cancelSearchTimer();
-    this.#clearResults();
+    this.#search.cancel();
+    this.#search.clear();
     const { currentRoute, routeRequestGeneration } = this.state.value;
     this.#update({
       waypoints: [emptyRow(), emptyRow()],
@@ -693,9 +415,6 @@ export class PlannerModel {
       selectedIndex: 0,
       currentRoute: { ...currentRoute, points: [], turns: [] },
       focusedRow: 0,
-      page: 0,
-      pageTurnMs: 0,
-      panelCollapse: 0,
       // A batch still running for the old points must not bring its route back.
       routeRequestGeneration: routeRequestGeneration + 1,
       loading: false,
@@ -704,6 +423,7 @@ export class PlannerModel {
       draggedRow: null,
       dragPoint: null,
     });
+    this.#deps.ui.showPoints();
   }
 
   /**
@@ -713,12 +433,12 @@ export class PlannerModel {
   async save(): Promise<void> {
     const { currentRoute: route, waypoints, profile } = this.state.value;
     if (route.points.length < 2) return;
-    const { clock, ui } = this.#deps;
+    const { clock, ui, routes, uploadRoute, currentUserId } = this.#deps;
     const defaultName = defaultRouteName(route.lengthM);
     const entered = await ui.askRouteName(defaultName);
     if (entered === null) return;
     const name = entered.trim() === '' ? defaultName : entered.trim();
-    const owner = AppState.currentUser;
+    const ownerId = currentUserId();
     const saved: SavedRoute = {
       id: SavedRoute.idAt(nowLocal(clock)),
       name,
@@ -729,10 +449,10 @@ export class PlannerModel {
       waypoints: waypointPoints(waypoints),
       points: [...route.points],
       ...(route.altitudesM.length === route.points.length ? { alts: [...route.altitudesM] } : {}),
-      ...(owner ? { ownerId: owner.id } : {}),
+      ...(ownerId !== undefined ? { ownerId } : {}),
     };
-    await RouteStore.add(saved);
-    startRouteUpload(saved);
+    await routes.add(saved);
+    uploadRoute(saved);
     ui.showSnack(routeSavedMessage());
   }
 
@@ -740,34 +460,12 @@ export class PlannerModel {
   go(simulate: boolean): void {
     const { currentRoute, alternatives, selectedIndex, profile } = this.state.value;
     if (currentRoute.points.length < 2) return;
-    const handover = AppState.routeHandover;
+    const { handover } = this.#deps;
     handover.turns = [...(alternatives.at(selectedIndex) ?? currentRoute).turns];
     handover.profile = profile;
     handover.simulate = simulate;
     this.dispose();
     this.#deps.ui.close([...currentRoute.points]);
-  }
-
-  /** The pager turned (or is to turn) to `page`, animated over `turnMs`. */
-  setPage(page: PlannerPage, turnMs = 0): void {
-    this.#update({ page, pageTurnMs: turnMs });
-  }
-
-  setPanelCollapse(collapse: number): void {
-    this.#update({ panelCollapse: Math.min(Math.max(collapse, 0), 1) });
-  }
-
-  /** A page's measured content height; changes of half a pixel or less are not worth a redraw. */
-  setPanelHeight(page: PlannerPage, heightPx: number): void {
-    const heights = this.state.value.panelHeights;
-    if (!(Math.abs(heights[page] - heightPx) > 0.5)) return;
-    this.#update({
-      panelHeights: page === 0 ? [heightPx, heights[1]] : [heights[0], heightPx],
-    });
-  }
-
-  setKeyboardOpen(open: boolean): void {
-    this.#update({ keyboardOpen: open });
   }
 
   setCycleMap(on: boolean): void {
@@ -855,70 +553,20 @@ export class PlannerModel {
   }
 
   #choose(point: GeoPoint, label: string): void {
-    this.#cancelSearchTimer();
+    this.#search.cancel();
     this.setWaypoint(this.state.value.focusedRow, point, label);
     if (this.#points().length < 2) this.#moveCamera(point, CHOSEN_POINT_ZOOM);
-    this.#clearResults();
+    this.#search.clear();
     const next = this.state.value.waypoints.findIndex((w) => !w.point);
-    if (next >= 0) {
-      this.#focusField(next);
-    } else {
-      this.#update({ keyboardOpen: false });
-      this.#deps.ui.dismissKeyboard();
-    }
+    if (next >= 0) this.#focusField(next);
+    else this.#deps.ui.dismissKeyboard();
   }
 
   #focusField(index: number): void {
     const row = this.state.value.waypoints.at(index);
     if (!row) return;
-    this.#update({ focusedRow: index, keyboardOpen: true });
+    this.#update({ focusedRow: index });
     this.#deps.ui.focusRow(row.id);
-  }
-
-  async #search(rowId: number, text: string): Promise<void> {
-    const epoch = this.#searchEpoch;
-    this.#searchesRunning++;
-    this.#update({ searching: true });
-    let results: PlaceResult[] | null = null;
-    try {
-      results = await this.#deps.search.searchPlaces(text, this.#searchCenter());
-    } catch {
-      // A failed search keeps the list it had.
-    }
-    if (this.#closed || epoch !== this.#searchEpoch) return;
-    this.#searchesRunning--;
-    const searching = this.#searchesRunning > 0;
-    this.#update(
-      results && this.#stillTyped(rowId, text)
-        ? { searching, searchResults: results }
-        : { searching },
-    );
-  }
-
-  /** Answers overlap: only the one for the text now in the focused field may be listed. */
-  #stillTyped(rowId: number, text: string): boolean {
-    const { waypoints, focusedRow } = this.state.value;
-    const row = waypoints.at(focusedRow);
-    return row?.id === rowId && row.text === text;
-  }
-
-  #searchCenter(): GeoPoint {
-    return (
-      this.#withMap((map) => map.getCamera().center) ??
-      this.state.value.myLocation ??
-      FALLBACK_SEARCH_CENTER
-    );
-  }
-
-  #clearResults(): void {
-    this.#searchEpoch++;
-    this.#searchesRunning = 0;
-    this.#update({ searchResults: [], searching: false });
-  }
-
-  #cancelSearchTimer(): void {
-    if (this.#searchTimer !== null) this.#deps.timers.clearTimeout(this.#searchTimer);
-    this.#searchTimer = null;
   }
 
   async #locate(fromButton: boolean): Promise<void> {
@@ -927,14 +575,9 @@ export class PlannerModel {
       if (fromButton && !this.#closed) ui.showNotice(text);
     };
     try {
-      if (!(await location.isLocationServiceEnabled())) {
-        tell(locationOffMessage());
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        tell(noLocationPermissionMessage());
+      const access = await askLocationAccess(location);
+      if (access !== 'granted') {
+        tell(access === 'serviceOff' ? locationOffMessage() : noLocationPermissionMessage());
         return;
       }
     } catch {
@@ -965,10 +608,10 @@ export class PlannerModel {
     if (!fromButton) {
       if (this.#points().length === 0) this.#moveCamera(point, LOCATED_ZOOM);
     } else if (fresh) {
-      const zoom = this.#withMap((map) => map.getCamera().zoom) ?? LOCATED_ZOOM;
+      const zoom = this.#camera.run((map) => map.getCamera().zoom) ?? LOCATED_ZOOM;
       this.#moveCamera(point, Math.max(zoom, LOCATED_ZOOM));
     }
-    void LastPosition.save(point).catch(() => undefined);
+    void this.#deps.lastPosition.save(point).catch(() => undefined);
     this.#autoFill();
   }
 
@@ -980,56 +623,20 @@ export class PlannerModel {
     this.setWaypoint(0, myLocation, myLocationLabel());
   }
 
-  #markerNear(screen: ScreenPoint): number | null {
+  #markerNear(screen: ScreenPoint, radiusPx: number): number | null {
     const { waypoints } = this.state.value;
-    return this.#withMap((map) => {
-      let best: number | null = null;
-      let bestPx = Infinity;
-      for (let index = 0; index < waypoints.length; index++) {
-        const point = waypoints[index].point;
-        if (!point) continue;
-        const at = map.toScreen(point);
-        const distancePx = Math.hypot(at.x - screen.x, at.y - screen.y);
-        if (distancePx <= MARKER_PICK_RADIUS_PX && distancePx < bestPx) {
-          best = index;
-          bestPx = distancePx;
-        }
-      }
-      return best;
-    });
-  }
-
-  #revealRoute(): void {
-    this.#update({
-      panelCollapse: 0,
-      keyboardOpen: false,
-      page: 1,
-      pageTurnMs: ROUTE_REVEAL_TURN_MS,
-    });
-    this.#deps.ui.dismissKeyboard();
+    const markers = this.#camera.run((map) =>
+      waypoints.map((row) => (row.point ? map.toScreen(row.point) : null)),
+    );
+    return markers ? markerNear(markers, screen, radiusPx) : null;
   }
 
   #moveCamera(point: GeoPoint, zoom: number): void {
-    this.#camera((map) => map.moveTo(point, zoom));
+    this.#cameraCommand((map) => map.moveTo(point, zoom));
   }
 
-  /** A camera command; remembered until the map is there, ignored while it is not laid out. */
-  #camera(command: (map: MapHandle) => void): void {
-    if (this.#closed) return;
-    if (!this.#map) {
-      this.#pendingCamera = command;
-      return;
-    }
-    this.#withMap(command);
-  }
-
-  #withMap<T>(command: (map: MapHandle) => T): T | null {
-    if (!this.#map) return null;
-    try {
-      return command(this.#map);
-    } catch {
-      // Before layout every map command fails; there is nothing to do about it.
-      return null;
-    }
+  /** A camera command; remembered until the map is there, ignored once the planner is closed. */
+  #cameraCommand(command: (map: MapHandle) => void): void {
+    if (!this.#closed) this.#camera.command(command);
   }
 }

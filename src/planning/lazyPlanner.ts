@@ -4,7 +4,7 @@ import { showNotice } from '../app/notice';
 import { webDeployedBuild } from '../platform/deployedBuild';
 import { browserTimers } from '../platform/timers';
 import { lazyScreen } from '../ui/lazyScreen';
-import type { PlannerPreset } from './PlannerModel';
+import type { PlannerPreset } from './plannerPreset';
 
 export function lazyPlanner(
   riding: () => boolean,

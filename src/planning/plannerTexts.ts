@@ -47,19 +47,6 @@ export function tapRouteHint(): string {
   return tr('Tap a route on the map to choose it', 'Нажмите на маршрут на карте, чтобы выбрать');
 }
 
-export type MapPointChoice = 'fromHere' | 'addStopHere' | 'toHere';
-
-export function mapPointChoiceLabel(choice: MapPointChoice): string {
-  switch (choice) {
-    case 'fromHere':
-      return tr('From here', 'Отсюда');
-    case 'addStopHere':
-      return tr('Add stop here', 'Через');
-    case 'toHere':
-      return tr('To here', 'Сюда');
-  }
-}
-
 export function clearRouteTitle(): string {
   return tr('Clear the route?', 'Очистить маршрут?');
 }
@@ -128,4 +115,14 @@ export function saveRouteDialogHint(): string {
 
 export function routeSavedMessage(): string {
   return tr('Route saved to My routes', 'Маршрут сохранён в «Мои маршруты»');
+}
+
+/** The quiet line under the fields after a search that found nothing. */
+export function nothingFoundText(): string {
+  return tr('Nothing found', 'Ничего не найдено');
+}
+
+/** The quiet line under the fields after a search that failed. */
+export function noConnectionText(): string {
+  return tr('No connection', 'Нет связи');
 }
