@@ -15,6 +15,8 @@ import { useObservable } from '../ui/useObservable';
 import type { SensorAvailability } from '../platform/heartRateSensor';
 import type { ConnectOutcome } from './HeartRateMonitor';
 import { health } from './healthHost';
+import { webFilePicker } from '../platform/files';
+import { fileImportMessage, importWorkoutFile } from './workoutFileImport';
 import {
   accessFirstNote,
   accessGranted,
@@ -25,7 +27,7 @@ import {
   disconnectSensor,
   heartRateTitle,
   importing,
-  importWorkoutFile,
+  importWorkoutFileLabel,
   noBluetooth,
   noSamplesHint,
   samplesLabel,
@@ -48,8 +50,8 @@ export interface HeartRateSheetProps {
   readonly count: number;
   readonly onAllow: () => void;
   readonly onClose: () => void;
-  /** Picks a workout file and imports it; absent until the import's code is wired. */
-  readonly importFile?: FileImport;
+  /** Picks a workout file and imports it. */
+  readonly importFile: FileImport;
   /** Called after an import, so the counts can be read again. */
   readonly onImported?: () => void;
 }
@@ -185,7 +187,7 @@ function FileSection({
         onClick={run}
       >
         <Icon path={mdiFileUploadOutline} sizePx={22} />
-        <span>{busy ? importing() : importWorkoutFile()}</span>
+        <span>{busy ? importing() : importWorkoutFileLabel()}</span>
       </button>
       {message ? (
         <p className="hr-sheet-note" role="status" data-testid="hr-import-result">
@@ -260,9 +262,7 @@ export function HeartRateSheet({
           )}
           {granted ? null : <p className="hr-sheet-note">{accessFirstNote()}</p>}
           <SensorSection granted={granted} />
-          {importFile ? (
-            <FileSection granted={granted} importFile={importFile} onImported={onImported} />
-          ) : null}
+          <FileSection granted={granted} importFile={importFile} onImported={onImported} />
         </div>
       </div>
     </dialog>
@@ -287,7 +287,7 @@ function LiveHeartRateSheet({
     ...values,
     onAllow: () => finish('allow'),
     onClose: () => finish('closed'),
-    importFile: sheetFileImport.importFile ?? undefined,
+    importFile: pickAndImport,
     onImported: () =>
       void sheetValues().then(
         (fresh) => setValues(fresh),
@@ -296,8 +296,13 @@ function LiveHeartRateSheet({
   });
 }
 
-/** Set by the workout import once its code is wired in; the sheet offers the file import then. */
-export const sheetFileImport: { importFile: FileImport | null } = { importFile: null };
+/** Lets the rider pick a workout file and imports it; what to tell, or null for no file. */
+async function pickAndImport(): Promise<string | null> {
+  const file = await webFilePicker.pickFile();
+  if (!file) return null;
+  const { store, importer } = health();
+  return fileImportMessage(await importWorkoutFile(file, { store, importer }));
+}
 
 /**
  * The heart-rate sheet. "Allow access" closes it, asks, and opens it again with fresh values;

@@ -8,16 +8,21 @@ import {
   webHeartRateSensor,
   type HeartRateSensorService,
 } from '../platform/heartRateSensor';
+import { AppState } from '../app/AppState';
+import { loadUserProfile } from '../app/prefs';
+import { rideSeams } from '../library/librarySeams';
 import { recomputeCalories } from '../recording/recomputeCalories';
 import { RideStore } from '../recording/RideStore';
 import { HeartRateMonitor } from './HeartRateMonitor';
 import { HeartRateSource } from './HeartRateSource';
+import { WorkoutImporter } from './WorkoutImporter';
 
 export interface HealthServices {
   readonly store: WritableHealthStore;
   readonly sensor: HeartRateSensorService;
   readonly source: HeartRateSource;
   readonly monitor: HeartRateMonitor;
+  readonly importer: WorkoutImporter;
 }
 
 export interface HealthSetup {
@@ -55,6 +60,16 @@ export function health(): HealthServices {
     timers: browserTimers,
     isRiding: () => isRiding(),
   });
-  services = { store, sensor, source, monitor };
+  const importer = new WorkoutImporter({
+    store,
+    source,
+    loadRides: () => RideStore.loadAll(),
+    append: (ride) => RideStore.append(ride),
+    upload: (ride) => rideSeams.uploadRideIfOwned(ride),
+    loadProfile: loadUserProfile,
+    currentUserId: () => AppState.currentUser?.id,
+    clock: Date.now,
+  });
+  services = { store, sensor, source, monitor, importer };
   return services;
 }

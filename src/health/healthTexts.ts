@@ -46,7 +46,8 @@ export const sensorFailed = () =>
 export const sensorNotHeartRate = () =>
   tr('This device does not measure heart rate.', 'Это устройство не измеряет пульс.');
 
-export const importWorkoutFile = () => tr('Import a workout file', 'Импортировать файл тренировки');
+export const importWorkoutFileLabel = () =>
+  tr('Import a workout file', 'Импортировать файл тренировки');
 export const importing = () => tr('Reading the file…', 'Читаем файл…');
 export const importedNotice = (count: number) =>
   tr(`Imported from your watch: ${count} ride(s)`, `Импортировано с часов: ${count}`);
