@@ -11,8 +11,8 @@ import {
   type FollowerRide,
   type FollowerVoice,
 } from './RouteFollower';
-import { turnsFromGeometry } from './voiceGuide';
-import type { VoiceGuide } from './VoiceGuideSpeech';
+import { turnsFromGeometry } from './voicePrompts';
+import type { VoiceGuide } from './VoiceGuide';
 
 const ORIGIN: GeoPoint = { lat: 53.9, lon: 27.5 };
 const north = (m: number, from: GeoPoint = ORIGIN) => offsetPoint(from, 0, m);

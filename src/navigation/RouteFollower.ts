@@ -17,7 +17,7 @@ import {
   promptStep,
   turnsFromGeometry,
   type AnnouncementMemory,
-} from './voiceGuide';
+} from './voicePrompts';
 
 /**
  * What the follower needs of the voice guide (`VoiceGuide` fits); tests give it a recorder of

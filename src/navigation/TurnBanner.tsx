@@ -13,7 +13,7 @@ import { formatTurnDistance } from '../app/format';
 import { tr } from '../app/texts';
 import type { NavTurn } from '../planning/turns';
 import { Icon } from '../ui/Icon';
-import { turnPhrase } from './voiceGuide';
+import { turnPhrase } from './voicePrompts';
 import './turnBanner.css';
 
 // The fork's long branch points left; keeping right is the same fork mirrored.

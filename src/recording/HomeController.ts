@@ -28,7 +28,7 @@ import {
 import type { Ride } from './ride';
 import { RideRecorder, type RecorderUi, type Timers } from './RideRecorder';
 import { RouteFollower, rideMenuRows, type RouteFollowerDeps } from '../navigation/RouteFollower';
-import { VoiceGuide } from '../navigation/VoiceGuideSpeech';
+import { VoiceGuide } from '../navigation/VoiceGuide';
 import type { SpeechService } from '../platform/speech';
 import type { PlannerPreset } from '../planning/plannerPreset';
 import { MAP_POINT_CHOICES, mapPointChoiceRow } from '../ui/mapPointMenuRows';

@@ -10,7 +10,7 @@ import {
   promptDistance,
   promptStep,
   turnsFromGeometry,
-} from './voiceGuide';
+} from './voicePrompts';
 
 afterEach(() => setActiveLanguage('en'));
 

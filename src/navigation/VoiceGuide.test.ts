@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setActiveLanguage } from '../app/texts';
 import { FakeSpeech, type SpeechService } from '../platform/speech';
-import { VoiceGuide } from './VoiceGuideSpeech';
+import { VoiceGuide } from './VoiceGuide';
 
 afterEach(() => setActiveLanguage('en'));
 

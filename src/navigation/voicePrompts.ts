@@ -7,9 +7,6 @@ import type { GeoPoint } from '../app/geoPoint';
 import { tr } from '../app/texts';
 import type { NavTurn, TurnInstruction } from '../planning/turns';
 
-// Re-exported so that the prompts and the class that speaks them share one import path.
-export { VoiceGuide } from './VoiceGuideSpeech';
-
 const PHRASES: Readonly<Record<NavTurn, readonly [en: string, ru: string]>> = {
   left: ['turn left', 'поверните налево'],
   slightLeft: ['bear left', 'плавно налево'],
