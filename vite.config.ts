@@ -35,6 +35,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // The page Google's sign-in popup returns to.
+      input: { main: 'index.html', googleSignIn: 'google-signin.html' },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],

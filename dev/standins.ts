@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { connectionSwitch } from './appServer.ts';
 import { registerBrouter } from './brouter.ts';
+import { registerGoogle } from './googleStandin.ts';
 import { registerNominatim } from './nominatim.ts';
 import { isTileInRange, renderTile, TILE_STYLES } from './tiles.ts';
 
@@ -101,6 +102,7 @@ addRoute('GET', '/health', (_req, res, { rest }) => {
 
 registerBrouter(addRoute);
 registerNominatim(addRoute);
+registerGoogle(addRoute);
 
 /** Counts requests by their first path segment, so a test can see which services the app used. */
 function statsKey(path: string): string {

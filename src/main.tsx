@@ -39,6 +39,10 @@ import { askRecovery, askVehicle } from './recording/rideDialogs';
 import { openMapPointMenu } from './ui/mapPointMenu';
 import { libraryHost, openFinishedRide, openGpxFiles } from './library/libraryHost';
 import { webOpenedFiles } from './platform/openedFiles';
+import { accountApi, syncService } from './account/accountServices';
+import { lazyAccount } from './account/lazyAccount';
+import { rideSeams } from './library/librarySeams';
+import { routeUploads } from './library/seams';
 import { menuHost } from './app/menuHost';
 import { rideInProgress, settingsOpener, webUpdateChecker } from './settings/settingsHost';
 
@@ -83,8 +87,11 @@ async function main(): Promise<void> {
   setDeviceLocale(webDeviceLocale());
   const { prefs, kept } = await openPrefs();
   await restoreAppState(prefs, loadAuthToken);
-  void runIdentityAndSync(webDeviceInfo, null);
-  observeForeground(webLifecycle, Date.now, () => Promise.resolve());
+  // Uploads of single records and runs after sign-in are connected before anything can start one.
+  rideSeams.uploadRideIfOwned = (ride) => void syncService.uploadRideIfOwned(ride);
+  routeUploads.uploadRoute = (route) => syncService.uploadRouteIfOwned(route);
+  void runIdentityAndSync(webDeviceInfo, () => syncService.runSync());
+  observeForeground(webLifecycle, Date.now, () => accountApi.fetchProfile());
 
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
@@ -110,11 +117,11 @@ async function main(): Promise<void> {
     compass,
     lifecycle: webLifecycle,
     loadProfile: loadUserProfile,
-    seams: noRideSeams,
+    seams: { ...noRideSeams, uploadRide: (ride) => void syncService.uploadRideIfOwned(ride) },
     dialogs: { askVehicle, askRecovery },
     showNotice,
     openRideDetails: openFinishedRide,
-    syncOnResume: () => undefined,
+    syncOnResume: () => void syncService.runSync().catch(() => undefined),
     // Test runs check only when a flow asks: it would be one more request in every flow.
     updateCheck:
       testHooks && !testHooks.automaticUpdateCheck
@@ -139,6 +146,8 @@ async function main(): Promise<void> {
   libraryHost.rideRoute = (points) => void home.rideRoute(points);
   libraryHost.openPlanner = () => libraryPlanner(null);
   libraryHost.riding = () => home.recorder.state.value.recording;
+  const openAccount = lazyAccount(() => home.recorder.state.value.recording);
+  menuHost.openAccount = () => void openAccount();
   createRoot(container).render(
     <StrictMode>
       <Root colorScheme={webColorScheme} onMounted={tellNothingKept}>

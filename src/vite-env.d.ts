@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL_CYCLOSM?: string;
   readonly VITE_TILE_URL_OSM?: string;
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  readonly VITE_GOOGLE_AUTH_URL?: string;
   readonly VITE_WEBSITE_URL?: string;
   readonly VITE_TELEGRAM_URL?: string;
   readonly VITE_TEST_MODE?: string;

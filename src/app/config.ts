@@ -22,6 +22,8 @@ export const config = {
   tileUrlOsm: services.tileUrlOsm,
   tileSubdomains: services.tileSubdomains,
   googleServerClientId: setting(env.VITE_GOOGLE_SERVER_CLIENT_ID, ''),
+  /** Google's authorization endpoint; the demo and the tests point it at a stand-in chooser. */
+  googleAuthUrl: setting(env.VITE_GOOGLE_AUTH_URL, 'https://accounts.google.com/o/oauth2/v2/auth'),
   websiteUrl: setting(env.VITE_WEBSITE_URL, 'https://rovanta.app'),
   telegramUrl: setting(env.VITE_TELEGRAM_URL, 'https://t.me/rovanta'),
   versionName: __APP_VERSION__,
