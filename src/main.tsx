@@ -39,6 +39,12 @@ import { askRecovery, askVehicle } from './recording/rideDialogs';
 import { openMapPointMenu } from './ui/mapPointMenu';
 import { libraryHost, openFinishedRide, openGpxFiles } from './library/libraryHost';
 import { webOpenedFiles } from './platform/openedFiles';
+import { healthSetup } from './health/healthSetup';
+import {
+  attachRideHeartRate,
+  importWatchRides,
+  refreshRideHeartRate,
+} from './health/heartRateEntry';
 import { accountApi, syncService } from './account/accountServices';
 import { lazyAccount } from './account/lazyAccount';
 import { rideSeams } from './library/librarySeams';
@@ -81,6 +87,7 @@ async function main(): Promise<void> {
     const hooks = installTestHooks();
     compass = hooks.compass;
     speech = hooks.speech;
+    healthSetup.sensor = hooks.heartRateSensor;
     testHooks = hooks;
   }
   if (import.meta.env.PROD) registerServiceWorker();
@@ -117,7 +124,11 @@ async function main(): Promise<void> {
     compass,
     lifecycle: webLifecycle,
     loadProfile: loadUserProfile,
-    seams: { ...noRideSeams, uploadRide: (ride) => void syncService.uploadRideIfOwned(ride) },
+    seams: {
+      ...noRideSeams,
+      uploadRide: (ride) => void syncService.uploadRideIfOwned(ride),
+      attachHeartRate: attachRideHeartRate,
+    },
     dialogs: { askVehicle, askRecovery },
     showNotice,
     openRideDetails: openFinishedRide,
@@ -135,6 +146,9 @@ async function main(): Promise<void> {
     loadRidingStyle,
   });
   if (testHooks) testHooks.home = home;
+  healthSetup.isRiding = () => home.recorder.state.value.recording;
+  rideSeams.importWatchRides = importWatchRides;
+  rideSeams.attachHeartRate = refreshRideHeartRate;
   const updates = webUpdateChecker(rideInProgress(home.recorder));
   menuHost.openSettings = settingsOpener({
     updates,

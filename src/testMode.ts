@@ -4,6 +4,8 @@ import { AppState } from './app/AppState';
 import { config } from './app/config';
 import { FakeCompass } from './platform/compass';
 import { FakeSpeech } from './platform/speech';
+import { FakeHeartRateSensor } from './platform/heartRateSensorFake';
+import { openHeartRateSheet } from './health/heartRateEntry';
 import { openRoutingSettings } from './planning/RoutingSettingsScreen';
 import type { HomeController } from './recording/HomeController';
 import { showPanels } from './testPanels';
@@ -41,6 +43,9 @@ export interface RovantaTestHooks {
   readonly compass: FakeCompass;
   /** Everything the app said, in order. */
   readonly speech: FakeSpeech;
+  /** The Bluetooth heart-rate sensor the app connects to; tests send its measurements. */
+  readonly heartRateSensor: FakeHeartRateSensor;
+  readonly openHeartRateSheet: typeof openHeartRateSheet;
   readonly openRoutingSettings: typeof openRoutingSettings;
   readonly showPanels: typeof showPanels;
   readonly library: typeof libraryHooks;
@@ -72,6 +77,8 @@ export function installTestHooks(): RovantaTestHooks {
     showSnack,
     compass: new FakeCompass(),
     speech: new FakeSpeech(),
+    heartRateSensor: new FakeHeartRateSensor(),
+    openHeartRateSheet,
     home: null,
     openRoutingSettings,
     showPanels,

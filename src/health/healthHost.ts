@@ -1,5 +1,5 @@
-// The heart-rate services of this run. The web ones serve until start-up (or test mode) puts
-// others in their place.
+// The heart-rate services of this run, built at their first use from what `healthSetup` holds;
+// the web ones where it holds nothing.
 import { browserTimers } from '../platform/timers';
 import type { WritableHealthStore } from '../platform/health';
 import { webHealthStore } from '../platform/healthWeb';
@@ -15,6 +15,7 @@ import { recomputeCalories } from '../recording/recomputeCalories';
 import { RideStore } from '../recording/RideStore';
 import { HeartRateMonitor } from './HeartRateMonitor';
 import { HeartRateSource } from './HeartRateSource';
+import { healthSetup, liveHeartRate } from './healthSetup';
 import { WorkoutImporter } from './WorkoutImporter';
 
 export interface HealthServices {
@@ -25,28 +26,18 @@ export interface HealthServices {
   readonly importer: WorkoutImporter;
 }
 
-export interface HealthSetup {
-  readonly store?: WritableHealthStore;
-  readonly sensor?: HeartRateSensorService;
-  /** Whether a ride is being recorded. */
-  readonly isRiding?: () => boolean;
-}
-
 let services: HealthServices | null = null;
-let setup: HealthSetup = {};
 
-/** Sets what the services are built from; call before their first use. */
-export function configureHealth(next: HealthSetup): void {
+/** Forgets the services, so the next use builds them anew from `healthSetup`; for tests. */
+export function resetHealth(): void {
   services?.monitor.disconnect();
   services = null;
-  setup = next;
 }
 
 export function health(): HealthServices {
   if (services) return services;
-  const store = setup.store ?? webHealthStore;
-  const sensor = setup.sensor ?? webHeartRateSensor(browserBluetooth());
-  const isRiding = setup.isRiding ?? (() => false);
+  const store = healthSetup.store ?? webHealthStore;
+  const sensor = healthSetup.sensor ?? webHeartRateSensor(browserBluetooth());
   const source = new HeartRateSource({
     store,
     replace: (ride) => RideStore.replace(ride),
@@ -58,7 +49,7 @@ export function health(): HealthServices {
     store,
     clock: Date.now,
     timers: browserTimers,
-    isRiding: () => isRiding(),
+    isRiding: () => healthSetup.isRiding?.() ?? false,
   });
   const importer = new WorkoutImporter({
     store,
@@ -69,6 +60,9 @@ export function health(): HealthServices {
     loadProfile: loadUserProfile,
     currentUserId: () => AppState.currentUser?.id,
     clock: Date.now,
+  });
+  monitor.status.subscribe((status) => {
+    liveHeartRate.set(status.kind === 'connected' ? status.bpm : null);
   });
   services = { store, sensor, source, monitor, importer };
   return services;

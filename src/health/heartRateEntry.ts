@@ -1,6 +1,9 @@
-// What the settings screen's heart-rate row calls. The sheet's code loads at the first tap.
+// What the rest of the app calls of heart rate: the settings row, the ride's end, the ride
+// details and "My rides". The heart-rate code loads at the first call.
+import type { Ride } from '../recording/ride';
 import { connectedStatus, notConnectedStatus } from './healthTexts';
-import { health } from './healthHost';
+
+const services = () => import('./healthHost').then((host) => host.health());
 
 /** Opens the heart-rate sheet; resolves once it is closed for good. */
 export async function openHeartRateSheet(): Promise<void> {
@@ -10,5 +13,21 @@ export async function openHeartRateSheet(): Promise<void> {
 
 /** The row's second line: whether the rider allowed Rovanta to keep heart rate here. */
 export async function heartRateRowStatus(): Promise<string> {
-  return (await health().source.hasHeartRateAccess()) ? connectedStatus() : notConnectedStatus();
+  const granted = await (await services()).source.hasHeartRateAccess();
+  return granted ? connectedStatus() : notConnectedStatus();
+}
+
+/** At the end of a ride: its heart rate, asking for access when `mayAsk`; the stored ride or null. */
+export async function attachRideHeartRate(ride: Ride, mayAsk: boolean): Promise<Ride | null> {
+  return (await services()).source.attachHeartRate(ride, mayAsk);
+}
+
+/** For the ride details screen: samples for a ride without them, else its calories refreshed. */
+export async function refreshRideHeartRate(ride: Ride): Promise<Ride | null> {
+  return (await services()).source.refreshRide(ride);
+}
+
+/** On opening "My rides": the watch's new bike rides; how many were added. */
+export async function importWatchRides(): Promise<number> {
+  return (await services()).importer.importWatchRides();
 }

@@ -44,6 +44,7 @@ import { Icon } from '../ui/Icon';
 import { useScreenShown } from '../ui/screens';
 import { ElevationPanel } from './ElevationPanel';
 import { HeartRatePanel } from './HeartRatePanel';
+import { openHeartRateSheet } from '../health/heartRateEntry';
 import { rideSeams } from './librarySeams';
 import { longDateLabel, shareLabel, weekdayName } from './libraryTexts';
 import { routeFromRide } from './routeFromRide';
@@ -120,14 +121,8 @@ export function RideDetailsScreen({ ride: opened, close }: { ride: Ride; close: 
   const [ride, setRide] = useState(opened);
   const [maxHr, setMaxHr] = useState(MAX_HR_BEFORE_PROFILE);
 
-  useEffect(() => {
-    void loadUserProfile().then(
-      (profile) => {
-        if (isShown()) setMaxHr(220 - profile.ageYears);
-      },
-      () => undefined,
-    );
-    void rideSeams.attachHeartRate(opened).then(
+  const refreshHeartRate = (of: Ride) =>
+    void rideSeams.attachHeartRate(of).then(
       (updated) => {
         if (!updated || !isShown()) return;
         setRide(updated);
@@ -135,6 +130,24 @@ export function RideDetailsScreen({ ride: opened, close }: { ride: Ride; close: 
       },
       () => undefined,
     );
+
+  // The rider may connect a sensor or import a file there; a ride without heart rate looks again.
+  const openHeartRate = () =>
+    void openHeartRateSheet().then(
+      () => {
+        if (isShown() && (ride.hr?.length ?? 0) === 0) refreshHeartRate(ride);
+      },
+      () => undefined,
+    );
+
+  useEffect(() => {
+    void loadUserProfile().then(
+      (profile) => {
+        if (isShown()) setMaxHr(220 - profile.ageYears);
+      },
+      () => undefined,
+    );
+    refreshHeartRate(opened);
     // Once, for the ride the screen opened with.
     // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -159,7 +172,7 @@ export function RideDetailsScreen({ ride: opened, close }: { ride: Ride; close: 
       </header>
       <SplitArea
         map={<RideMap track={ride.track} color={trackColor} />}
-        details={<RideFigures ride={ride} maxHr={maxHr} />}
+        details={<RideFigures ride={ride} maxHr={maxHr} onCalories={openHeartRate} />}
       />
       <footer className="detail-actions">
         <button
@@ -454,20 +467,29 @@ function SmallFigure({
   label,
   value,
   testId,
+  onPress,
 }: {
   icon: string;
   label: string;
   value: string;
   testId: string;
+  onPress?: () => void;
 }) {
-  return (
-    <div className="ride-figure">
+  const content = (
+    <>
       <Icon path={icon} sizePx={20} />
       <span className="ride-figure-label">{label}</span>
       <span className="ride-figure-value" data-testid={testId}>
         {value}
       </span>
-    </div>
+    </>
+  );
+  return onPress ? (
+    <button type="button" className="ride-figure ride-figure-button" onClick={onPress}>
+      {content}
+    </button>
+  ) : (
+    <div className="ride-figure">{content}</div>
   );
 }
 
@@ -476,7 +498,16 @@ export function averageSpeedKmh(ride: Pick<Ride, 'distanceM' | 'durationS'>): nu
   return ride.durationS > 0 ? (ride.distanceM / ride.durationS) * 3.6 : 0;
 }
 
-function RideFigures({ ride, maxHr }: { ride: Ride; maxHr: number }) {
+function RideFigures({
+  ride,
+  maxHr,
+  onCalories,
+}: {
+  ride: Ride;
+  maxHr: number;
+  /** Opens the heart-rate sheet, where calories from heart rate begin. */
+  onCalories: () => void;
+}) {
   const average = averageSpeedKmh(ride);
   const hr = ride.hr ?? [];
   const alts = useMemo(() => ride.alts ?? [], [ride.alts]);
@@ -521,6 +552,7 @@ function RideFigures({ ride, maxHr }: { ride: Ride; maxHr: number }) {
           label={tr('Calories', 'Калории') + (hr.length > 0 ? ' ♥' : '')}
           value={`${roundHalfAwayFromZero(ride.caloriesKcal)} ${energyUnitLabel()}`}
           testId="ride-calories"
+          onPress={onCalories}
         />
       </div>
       {hr.length > 1 ? <HeartRatePanel samples={hr} maxHr={maxHr} /> : null}

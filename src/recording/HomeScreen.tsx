@@ -7,6 +7,7 @@ import {
   mdiCrosshairsGps,
   mdiFire,
   mdiFlagCheckered,
+  mdiHeart,
   mdiMapMarker,
   mdiMapMarkerPath,
   mdiMenu,
@@ -34,6 +35,7 @@ import {
   speedUnitLabel,
   toDisplaySpeed,
   toFixedHalfAway,
+  heartRateUnitLabel,
 } from '../app/format';
 import { useAppEnvironment } from '../app/Root';
 import { tr } from '../app/texts';
@@ -45,6 +47,7 @@ import { actionSheet } from '../ui/dialogs';
 import { openMyRides, openMyRoutes } from '../library/libraryHost';
 import { useLongPress } from '../ui/useLongPress';
 import { useObservable } from '../ui/useObservable';
+import { liveHeartRate } from '../health/healthSetup';
 import { INITIAL_ZOOM, type HomeController } from './HomeController';
 import { etaMinutes, type FollowerState } from '../navigation/RouteFollower';
 import { TurnBanner, VoiceButton } from '../navigation/TurnBanner';
@@ -292,6 +295,8 @@ function RideLayout({
 }
 
 function SpeedCard({ ride }: { ride: RecorderState }) {
+  // A connected strap's rate: riders who wear one expect to see it beside the speed.
+  const bpm = useObservable(liveHeartRate);
   return (
     <section className="home-speed-card" aria-label={tr('Speed', 'Скорость')}>
       <div className="home-speed">
@@ -306,6 +311,14 @@ function SpeedCard({ ride }: { ride: RecorderState }) {
           {formatDistanceValue(ride.distanceM, 2)} {distanceUnitLabel()}
         </span>
       </div>
+      {bpm !== null ? (
+        <div className="home-distance" data-testid="live-heart-rate">
+          <Icon path={mdiHeart} sizePx={16} color="#EF4444" />
+          <span>
+            {bpm} {heartRateUnitLabel()}
+          </span>
+        </div>
+      ) : null}
     </section>
   );
 }
