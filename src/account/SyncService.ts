@@ -6,6 +6,7 @@ import type { Prefs, UserProfile } from '../app/prefs';
 import type { SavedRoute } from '../library/SavedRoute';
 import type { Ride } from '../recording/ride';
 import { ApiClient, ApiError, member, type ApiObject } from './ApiClient';
+import { isSharedCopyId } from '../privacy/sharedCopy';
 import type { AuthUser } from './authUser';
 import {
   listEntries,
@@ -163,6 +164,8 @@ export class SyncService {
     let downloaded = 0;
     for (const entry of entries) {
       if (localIds.has(serverKey(entry))) continue;
+      // The trimmed copy behind a public link is no ride of the rider's own.
+      if (isSharedCopyId(serverKey(entry))) continue;
       const answer = await api.call({
         method: 'GET',
         path: `${library.path}/${encodeURIComponent(entry.id)}`,

@@ -194,21 +194,28 @@ export const LastPosition = {
 
 const PRIVACY_ZONES_KEY = 'privacy_zones';
 
-/**
- * The rider's privacy zones as stored: one "latitude,longitude,radius in metres" text each.
- * Entries that do not read as three finite numbers are left out.
- */
+/** "latitude,longitude,radius in metres" texts as three numbers each; others are left out. */
+function privacyZoneValues(entries: readonly string[] | null): [number, number, number][] {
+  const zones: [number, number, number][] = [];
+  for (const entry of entries ?? []) {
+    const values = entry.split(',').map(Number);
+    if (values.length === 3 && values.every(Number.isFinite)) {
+      zones.push([values[0], values[1], values[2]]);
+    }
+  }
+  return zones;
+}
+
+/** The rider's privacy zones as stored: one "latitude,longitude,radius in metres" text each. */
 export const PrivacyZonesPref = {
   async load(): Promise<[lat: number, lon: number, radiusM: number][]> {
     const prefs = await Prefs.instance();
-    const zones: [number, number, number][] = [];
-    for (const entry of prefs.getStringList(PRIVACY_ZONES_KEY) ?? []) {
-      const values = entry.split(',').map(Number);
-      if (values.length === 3 && values.every(Number.isFinite)) {
-        zones.push([values[0], values[1], values[2]]);
-      }
-    }
-    return zones;
+    return privacyZoneValues(prefs.getStringList(PRIVACY_ZONES_KEY));
+  },
+
+  /** The same without waiting: null while the store has not been loaded. */
+  loaded(): [lat: number, lon: number, radiusM: number][] | null {
+    return shared ? privacyZoneValues(shared.getStringList(PRIVACY_ZONES_KEY)) : null;
   },
 
   async save(zones: readonly (readonly [number, number, number])[]): Promise<void> {

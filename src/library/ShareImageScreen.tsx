@@ -14,14 +14,8 @@ import { showSnack } from '../ui/snack';
 import { ShareCard } from './ShareCard';
 import { cardSize, rideCardContent, type ShareCardContent } from './shareCard';
 import { renderSharePicture } from './sharePicture';
-import {
-  imageFailedLabel,
-  noTrackLabel,
-  preparingLabel,
-  shareImageLabel,
-  shareScreenTitle,
-} from './shareTexts';
-import { hasSharedLine } from './shareTrack';
+import { imageFailedLabel, preparingLabel, shareImageLabel, shareScreenTitle } from './shareTexts';
+import { hasSharedLine, noSharedLineText } from './shareTrack';
 
 /** Before the picture is taken, so the card's map has a moment to draw its tiles. */
 export const PICTURE_DELAY_MS = 500;
@@ -127,7 +121,7 @@ export function ShareImageScreen({
 /** The ride's picture screen; a ride without a line says so instead. */
 export async function openShareImage(ride: Ride): Promise<void> {
   if (!hasSharedLine(ride)) {
-    showNotice(noTrackLabel(), true);
+    showNotice(noSharedLineText(ride), true);
     return;
   }
   await openScreen<void>((close) => <RideShareImage ride={ride} close={() => close()} />);

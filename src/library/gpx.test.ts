@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Prefs } from '../app/prefs';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { setActiveLanguage } from '../app/texts';
 import { DateTime } from '../app/time';
 import { FakeFileShare } from '../platform/files';
@@ -15,6 +17,12 @@ import oneTrackPoint from './test-fixtures/one-track-point.gpx?raw';
 import routeOnly from './test-fixtures/route-only.gpx?raw';
 import spacesAndBadLon from './test-fixtures/spaces-and-bad-lon.gpx?raw';
 import twoSegments from './test-fixtures/two-segments.gpx?raw';
+
+// Shares read the privacy zones from the loaded preferences: none here.
+beforeEach(async () => {
+  Prefs.configure({ backend: new MemoryPreferencesBackend() });
+  await Prefs.instance();
+});
 
 const HEAD =
   '<?xml version="1.0" encoding="UTF-8"?>\n' +

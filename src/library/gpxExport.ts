@@ -41,6 +41,21 @@ export function gpxTrackDocument(points: readonly GeoPoint[], name: string): str
   );
 }
 
+/** A ride's track in pieces, one segment each: the gaps are where privacy zones were cut out. */
+export function gpxTrackSegmentsDocument(
+  segments: readonly (readonly GeoPoint[])[],
+  name: string,
+): string {
+  if (segments.length === 1) return gpxTrackDocument(segments[0], name);
+  return (
+    HEAD +
+    `  <trk><name>${escapeGpxName(name)}</name>\n` +
+    segments.map((points) => `  <trkseg>\n${pointLines(points, 'trkpt')}  </trkseg>\n`).join('') +
+    '  </trk>\n' +
+    TAIL
+  );
+}
+
 /** A saved route's points. */
 export function gpxRouteDocument(points: readonly GeoPoint[], name: string): string {
   return (

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Prefs } from '../app/prefs';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { AppState } from '../app/AppState';
 import { setActiveLanguage } from '../app/texts';
 import { DateTime } from '../app/time';
@@ -12,6 +14,12 @@ import {
 } from './shareCard';
 import { wrapLines } from './shareCardDrawing';
 import { rideShareChoices, routeShareChoices } from './shareChoices';
+
+// Shares read the privacy zones from the loaded preferences: none here.
+beforeEach(async () => {
+  Prefs.configure({ backend: new MemoryPreferencesBackend() });
+  await Prefs.instance();
+});
 
 afterEach(() => {
   setActiveLanguage('en');

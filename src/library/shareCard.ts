@@ -7,7 +7,7 @@ import { rideDateLabel } from '../app/format';
 import { tr } from '../app/texts';
 import type { Ride } from '../recording/ride';
 import { averageLabel, distanceLabel, rideCardTitle, timeLabel } from './shareTexts';
-import { sharedRide } from './shareTrack';
+import { sharedLines, sharedRide } from './shareTrack';
 
 export interface CardFigure {
   /** An @mdi/js path. */
@@ -19,7 +19,10 @@ export interface CardFigure {
 export interface ShareCardContent {
   readonly title: string;
   readonly subtitle: string;
+  /** Every point shown, for fitting the map. */
   readonly line: readonly GeoPoint[];
+  /** The line as drawn: apart where a privacy zone was cut out. */
+  readonly lines: readonly (readonly GeoPoint[])[];
   /** The first is shown large, without its icon and label; the others in a row below. */
   readonly figures: readonly CardFigure[];
   /** The picture's file name without ".png". */
@@ -36,6 +39,7 @@ export function rideCardContent(ride: Ride): ShareCardContent {
     title: rideCardTitle(),
     subtitle: rideDateLabel(shared.startedAt),
     line: shared.track,
+    lines: sharedLines(ride),
     figures: [
       { icon: mdiRuler, value: formatDistance(shared.distanceM, 1), label: distanceLabel() },
       { icon: mdiClockOutline, value: durationClock(shared.durationS), label: timeLabel() },

@@ -5,10 +5,14 @@ import { tr } from '../app/texts';
 import type { FileShareService } from '../platform/files';
 import { shareSheet } from '../platform/share';
 import type { Ride } from '../recording/ride';
-import { GPX_MIME_TYPE, gpxFileSlug, gpxRouteDocument, gpxTrackDocument } from './gpxExport';
+import {
+  GPX_MIME_TYPE,
+  gpxFileSlug,
+  gpxRouteDocument,
+  gpxTrackSegmentsDocument,
+} from './gpxExport';
 import type { SavedRoute } from './SavedRoute';
-import { noTrackLabel } from './shareTexts';
-import { sharedRide } from './shareTrack';
+import { noSharedLineText, sharedLines } from './shareTrack';
 
 /**
  * Opens the share sheet with the text as `<stem>.gpx`, or saves it where the browser cannot share
@@ -42,14 +46,14 @@ export function exportRideGpx(
   share: FileShareService = shareSheet(),
   notice: (text: string, isError?: boolean) => void = showNotice,
 ): Promise<void> {
-  const { track } = sharedRide(ride);
-  if (track.length < 2) {
-    notice(noTrackLabel(), true);
+  const lines = sharedLines(ride);
+  if (lines.length === 0) {
+    notice(noSharedLineText(ride), true);
     return Promise.resolve();
   }
   const name = rideGpxName(ride);
   return shareGpxFile(
-    gpxTrackDocument(track, name),
+    gpxTrackSegmentsDocument(lines, name),
     name,
     gpxFileSlug(name, 'rovanta-ride'),
     share,

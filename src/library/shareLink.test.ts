@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Prefs } from '../app/prefs';
+import { MemoryPreferencesBackend } from '../platform/preferences';
 import { ApiClient } from '../account/ApiClient';
 import { DateTime } from '../app/time';
 import { FakeHttp, httpResponse, type HttpResponse } from '../platform/http';
@@ -6,6 +8,12 @@ import { FakeShare } from '../platform/share';
 import type { Ride } from '../recording/ride';
 import type { SavedRoute } from './SavedRoute';
 import { shareLink, type ShareTarget } from './shareLink';
+
+// Shares read the privacy zones from the loaded preferences: none here.
+beforeEach(async () => {
+  Prefs.configure({ backend: new MemoryPreferencesBackend() });
+  await Prefs.instance();
+});
 
 const BASE = 'https://api.example.test';
 const json = (status: number, body: unknown): HttpResponse =>

@@ -15,7 +15,8 @@ import {
   preparingLabel,
   signInToShareLabel,
 } from './shareTexts';
-import { sharedRide } from './shareTrack';
+import { nothingToShareText } from '../privacy/privacyTexts';
+import { sharedRide, zonesHideAll } from './shareTrack';
 
 export type ShareKind = 'rides' | 'routes';
 
@@ -87,6 +88,10 @@ export type ShareTarget =
 export async function shareLink(target: ShareTarget, deps: ShareLinkDeps): Promise<void> {
   if (deps.authToken() === null) {
     deps.notice(signInToShareLabel(), true);
+    return;
+  }
+  if (target.kind === 'rides' && zonesHideAll(target.ride)) {
+    deps.notice(nothingToShareText(), true);
     return;
   }
   deps.notice(preparingLabel());

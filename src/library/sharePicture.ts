@@ -27,16 +27,14 @@ const MAP_TIME_LIMIT_MS = 10_000;
 
 /** The card's line, as the map on screen draws it. */
 export function cardPolylines(content: ShareCardContent): MapPolyline[] {
-  return [
-    {
-      id: 'track',
-      points: content.line,
-      widthPx: CARD.trackWidth,
-      color: TRACK_GREEN,
-      borderWidthPx: CARD.trackEdge,
-      borderColor: '#FFFFFF',
-    },
-  ];
+  return content.lines.map((points, i) => ({
+    id: i === 0 ? 'track' : `track-${i}`,
+    points,
+    widthPx: CARD.trackWidth,
+    color: TRACK_GREEN,
+    borderWidthPx: CARD.trackEdge,
+    borderColor: '#FFFFFF',
+  }));
 }
 
 export const cardFit = (content: ShareCardContent) => {

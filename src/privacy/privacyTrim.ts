@@ -69,7 +69,8 @@ function insideSpan(frame: Frame, a: GeoPoint, b: GeoPoint): [number, number] | 
   return [Math.max(0, t1), Math.min(1, t2)];
 }
 
-function isInside(p: GeoPoint, zones: readonly PrivacyZone[]): boolean {
+/** Whether the point is inside (or within the cut's margin of) any zone. */
+export function isInside(p: GeoPoint, zones: readonly PrivacyZone[]): boolean {
   return zones.some(
     (zone) => distanceMeters(zone.center, p) < zone.radiusM + marginM(zone.radiusM),
   );

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Prefs } from '../app/prefs';
 import { MemoryPreferencesBackend } from '../platform/preferences';
-import { loadPrivacyZones, savePrivacyZones, shareableTrack } from './privacyZones';
+import {
+  loadPrivacyZones,
+  privacyZonesNow,
+  PrivacyZonesUnknownError,
+  savePrivacyZones,
+  shareableTrack,
+} from './privacyZones';
 import type { PrivacyZone } from './privacyTrim';
 
 let backend: MemoryPreferencesBackend;
@@ -35,6 +41,12 @@ describe('privacy zones in the preferences', () => {
     expect(await loadPrivacyZones()).toEqual([{ center: { lat: 10, lon: 20 }, radiusM: 200 }]);
   });
 
+  it('are never taken as none before the preferences have been read', async () => {
+    expect(() => privacyZonesNow()).toThrow(PrivacyZonesUnknownError);
+    await Prefs.instance();
+    expect(privacyZonesNow()).toEqual([]);
+  });
+
   it('refuse a sixth zone', async () => {
     const six = Array.from({ length: 6 }, (_, i) => ({ ...zones[0], center: { lat: i, lon: 0 } }));
     await expect(savePrivacyZones(six)).rejects.toThrow(RangeError);
@@ -45,9 +57,10 @@ describe('privacy zones in the preferences', () => {
       { lat: 53.9, lon: 27.55 },
       { lat: 53.9, lon: 27.6 },
     ];
-    expect(await shareableTrack(track)).toEqual([{ points: track }]);
+    await Prefs.instance();
+    expect(shareableTrack(track)).toEqual([{ points: track }]);
     await savePrivacyZones([zones[0]]);
-    const [piece] = await shareableTrack(track);
+    const [piece] = shareableTrack(track);
     expect(piece.points[0]).not.toEqual(track[0]);
   });
 });

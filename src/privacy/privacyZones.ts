@@ -19,13 +19,36 @@ function isLatLon(lat: number, lon: number): boolean {
   return Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 }
 
-/** The stored zones; anything that is not a zone of a known radius is left out. */
-export async function loadPrivacyZones(): Promise<PrivacyZone[]> {
+function zonesOf(values: readonly (readonly [number, number, number])[]): PrivacyZone[] {
   const zones: PrivacyZone[] = [];
-  for (const [lat, lon, radiusM] of await PrivacyZonesPref.load()) {
+  for (const [lat, lon, radiusM] of values) {
     if (isRadius(radiusM) && isLatLon(lat, lon)) zones.push({ center: { lat, lon }, radiusM });
   }
   return zones.slice(0, MAX_PRIVACY_ZONES);
+}
+
+/** The stored zones; anything that is not a zone of a known radius is left out. */
+export async function loadPrivacyZones(): Promise<PrivacyZone[]> {
+  return zonesOf(await PrivacyZonesPref.load());
+}
+
+/** The zones are not known yet, so nothing may be shared. */
+export class PrivacyZonesUnknownError extends Error {
+  constructor() {
+    super('the privacy zones have not been read yet');
+    this.name = 'PrivacyZonesUnknownError';
+  }
+}
+
+/**
+ * The zones as they are now, without waiting. The preferences are loaded before the first
+ * screen shows, so this throws only if something is shared before that, rather than share
+ * everything.
+ */
+export function privacyZonesNow(): PrivacyZone[] {
+  const values = PrivacyZonesPref.loaded();
+  if (values === null) throw new PrivacyZonesUnknownError();
+  return zonesOf(values);
 }
 
 export async function savePrivacyZones(zones: readonly PrivacyZone[]): Promise<void> {
@@ -35,14 +58,11 @@ export async function savePrivacyZones(zones: readonly PrivacyZone[]): Promise<v
   await PrivacyZonesPref.save(zones.map((z) => [z.center.lat, z.center.lon, z.radiusM]));
 }
 
-/**
- * The one way a track leaves the phone: the parts outside the rider's zones as they are now.
- * An unreadable store shares nothing rather than everything.
- */
-export async function shareableTrack(
+/** The parts of a track that may leave the phone under the rider's zones as they are now. */
+export function shareableTrack(
   track: readonly GeoPoint[],
   alts?: readonly number[],
-  zones: () => Promise<readonly PrivacyZone[]> = loadPrivacyZones,
-): Promise<TrackPiece[]> {
-  return trimTrack(track, await zones(), alts);
+  zones: readonly PrivacyZone[] = privacyZonesNow(),
+): TrackPiece[] {
+  return trimTrack(track, zones, alts);
 }
