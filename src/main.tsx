@@ -42,7 +42,9 @@ import { webOpenedFiles } from './platform/openedFiles';
 import { healthSetup } from './health/healthSetup';
 import {
   attachRideHeartRate,
+  heartRateRowStatus,
   importWatchRides,
+  openHeartRateSheet,
   refreshRideHeartRate,
 } from './health/heartRateEntry';
 import { accountApi, syncService } from './account/accountServices';
@@ -152,7 +154,7 @@ async function main(): Promise<void> {
   const updates = webUpdateChecker(rideInProgress(home.recorder));
   menuHost.openSettings = settingsOpener({
     updates,
-    heartRate: null,
+    heartRate: { status: heartRateRowStatus, open: openHeartRateSheet },
     riding: () => home.recorder.state.value.recording,
   });
   // My routes hands a route to ride back here, and starts the planner as the home screen does.
