@@ -142,6 +142,20 @@ test('the riding style row opens its screen and shows the style picked there', a
   await expect(rowValue(page, 'Riding style')).toHaveText('Gravel');
 });
 
+test('the heart-rate row opens the heart-rate sheet and reads its status again after it', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openSettings(page);
+  await expect(rowValue(page, 'Heart rate from a watch')).toHaveText('Not connected');
+  await row(page, 'Heart rate from a watch').click();
+  const hrSheet = page.getByRole('dialog', { name: 'Heart rate from a watch' });
+  await expect(hrSheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(hrSheet).toHaveCount(0);
+  await expect(rowValue(page, 'Heart rate from a watch')).toHaveText('Not connected');
+});
+
 test('the website and Telegram rows open outside the app, with no way back to its page', async ({
   page,
   context,

@@ -157,14 +157,15 @@ export function SettingsScreen({ deps, close }: { deps: SettingsDeps; close: () 
 
   const checkForUpdates = () => void deps.manualUpdateCheck(isShown);
 
+  // Whatever became of the screen or sheet (its code may not have loaded), the row is read again.
   const openRidingStyle = async () => {
-    await deps.openRidingStyle();
+    await deps.openRidingStyle().catch(() => undefined);
     if (isShown()) rereadStyle();
   };
 
   const openHeartRate = async () => {
     if (!deps.heartRate) return;
-    await deps.heartRate.open();
+    await deps.heartRate.open().catch(() => undefined);
     if (isShown()) rereadHeartRate();
   };
 
