@@ -115,10 +115,11 @@ test('a recorded ride: its details at once, under its month in My rides, To rout
   await expect(page.getByTestId('ride-pace')).toHaveText(/^\d+:\d\d \/mi$/);
   await expect(page.getByTestId('ride-calories')).toHaveText(/^\d+ kcal$/);
 
-  // Share exports the GPX file: Chromium does not share .gpx files, so it is downloaded.
+  // Share's GPX file: Chromium does not share .gpx files, so it is downloaded.
   const name = `Ride ${dateLabel}`;
   const shared = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'GPX file' }).click();
   const file = await shared;
   expect(file.suggestedFilename()).toBe(`${name.toLowerCase().replace(/[^a-z0-9.-]+/g, '-')}.gpx`);
   expect(await downloaded(file)).toBe(expectedGpx('trk', name, ride.track));

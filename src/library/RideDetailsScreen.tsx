@@ -48,7 +48,7 @@ import { openHeartRateSheet } from '../health/heartRateEntry';
 import { rideSeams } from './librarySeams';
 import { longDateLabel, shareLabel, weekdayName } from './libraryTexts';
 import { routeFromRide } from './routeFromRide';
-import { exportRideGpx } from './shareGpx';
+import { shareRide } from './shareChoices';
 import {
   CONTENT_MIN_PX,
   detailsButton,
@@ -186,7 +186,7 @@ export function RideDetailsScreen({ ride: opened, close }: { ride: Ride; close: 
         <button
           type="button"
           className="ui-button ui-button-primary"
-          onClick={() => void exportRideGpx(ride)}
+          onClick={() => void shareRide(ride, isShown)}
         >
           <Icon path={mdiShareVariant} sizePx={20} />
           <span>{shareLabel()}</span>

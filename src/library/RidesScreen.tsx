@@ -38,7 +38,7 @@ import {
 import { rideSeams } from './librarySeams';
 import { cancelLabel, cannotBeUndone, deleteLabel, shareLabel } from './libraryTexts';
 import { monthGroups } from './monthGroups';
-import { exportRideGpx } from './shareGpx';
+import { openShareImage } from './ShareImageScreen';
 import { TrackThumbnail } from './TrackThumbnail';
 import type { Ride } from '../recording/ride';
 
@@ -120,7 +120,7 @@ export function RidesScreen({ close, openDetails, firstRead }: RidesScreenProps)
     ]);
     if (chosen === 'share') {
       const ride = await RideStore.get(summary.id).catch(() => null);
-      if (ride && isShown()) await exportRideGpx(ride);
+      if (ride && isShown()) await openShareImage(ride);
     } else if (chosen === 'delete') {
       await remove(summary);
     }

@@ -16,7 +16,7 @@ import { centreOf, cyclosmTiles, frameLine } from './RideDetailsScreen';
 import { RouteStore } from './RouteStore';
 import { askNewRouteName, confirmRouteDeletion, ROUTE_BLUE, routeTimeLabel } from './RoutesScreen';
 import type { SavedRoute } from './SavedRoute';
-import { exportRouteGpx } from './shareGpx';
+import { shareRoute } from './shareChoices';
 import { elevationGainLoss } from './trackStats';
 
 export interface RouteDetailsProps {
@@ -58,7 +58,7 @@ export function RouteDetailsScreen({ route: opened, close }: RouteDetailsProps) 
       { id: 'delete', label: deleteLabel(), icon: mdiDeleteOutline, destructive: true },
     ]);
     if (chosen === 'rename') await rename();
-    else if (chosen === 'share') await exportRouteGpx(route);
+    else if (chosen === 'share') await shareRoute(route, isShown);
     else if (chosen === 'delete') await remove();
   };
 
@@ -136,7 +136,7 @@ export function RouteDetailsScreen({ route: opened, close }: RouteDetailsProps) 
           <button
             type="button"
             className="ui-button detail-secondary"
-            onClick={() => void exportRouteGpx(route)}
+            onClick={() => void shareRoute(route, isShown)}
           >
             <Icon path={mdiShareVariant} sizePx={20} />
             <span>{shareLabel()}</span>

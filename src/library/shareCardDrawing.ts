@@ -70,7 +70,7 @@ export function drawShareCard(context: CanvasRenderingContext2D, drawing: CardDr
   const s = typeScale(w);
   const font = (weight: number, size: number) => `${weight} ${size * s}px ${drawing.fontFamily}`;
   context.fillStyle = WHITE;
-  context.textBaseline = 'middle';
+  context.textBaseline = 'alphabetic';
 
   // Brand, top left.
   const brand = CARD.brand;
@@ -142,16 +142,14 @@ function drawBottomBlock(
     const { big: value, unit } = splitFirstFigure(first.value);
     context.font = font(700, big.fontSize);
     const valueWidth = Math.min(context.measureText(value).width, width);
+    const baseline = baselineOf(context, middle);
     drawText(context, value, left, middle, { maxWidth: width });
     if (unit !== '') {
       context.font = font(400, CARD.unit.fontSize);
       context.globalAlpha = CARD.unit.opacity;
-      // On the large figure's baseline, as the smaller text sits in the same line on screen.
-      context.textBaseline = 'alphabetic';
-      const baseline = middle + big.fontSize * s * 0.36;
+      // In the same line as the large figure, on its baseline, as on screen.
       const x = left + valueWidth + context.measureText(' ').width;
-      drawText(context, unit, x, baseline, { maxWidth: Math.max(0, left + width - x) });
-      context.textBaseline = 'middle';
+      drawText(context, unit, x, middle, { maxWidth: Math.max(0, left + width - x), baseline });
       context.globalAlpha = 1;
     }
     bottom -= line + big.gapBefore * s;
@@ -179,7 +177,16 @@ function drawBottomBlock(
 }
 
 /**
- * One line of text at (x, y). A right-to-left text in a block of `blockWidth` starts at the
+ * Where the current font's baseline lies in a line box around `middle`: as CSS places it, with
+ * the font's ascent and descent centred in the line.
+ */
+function baselineOf(context: CanvasRenderingContext2D, middle: number): number {
+  const metrics = context.measureText(' ');
+  return middle + (metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2;
+}
+
+/**
+ * One line of text in the line box around `middle`. A right-to-left text in a block of `blockWidth` starts at the
  * block's right edge, as it does on screen with dir="auto"; a text wider than `maxWidth` ends
  * in "…".
  */
@@ -187,8 +194,8 @@ function drawText(
   context: CanvasRenderingContext2D,
   text: string,
   x: number,
-  y: number,
-  options: { maxWidth: number; align?: 'left' | 'right'; blockWidth?: number },
+  middle: number,
+  options: { maxWidth: number; align?: 'left' | 'right'; blockWidth?: number; baseline?: number },
 ): void {
   const direction = textDirection(text);
   const fitted = fitWidth(context, text, options.maxWidth);
@@ -200,7 +207,7 @@ function drawText(
     at = x + options.blockWidth;
   }
   context.textAlign = align;
-  context.fillText(fitted, at, y);
+  context.fillText(fitted, at, options.baseline ?? baselineOf(context, middle));
   context.direction = 'ltr';
 }
 
