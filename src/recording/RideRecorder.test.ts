@@ -558,3 +558,37 @@ it('test points are spaced as intended', () => {
   expect(distanceMeters(HOME, north(1.9))).toBeCloseTo(1.9, 9);
   expect(distanceMeters(HOME, east(2.5))).toBeCloseTo(2.5, 3);
 });
+
+describe('before the page may go', () => {
+  it('saveDraftNow writes the copy at once, between the ten-second saves', async () => {
+    const r = makeRecorder();
+    await r.recorder.startRecording();
+    r.emit(at(HOME));
+    r.emit(at(north(30)));
+    await r.recorder.saveDraftNow();
+    expect(library.drafts.writeCount).toBe(1);
+    const id = String(START_MS * 1000);
+    const copy = assembleDraft(
+      library.drafts.headersById.get(id)!,
+      await library.drafts.chunks(id),
+    );
+    expect(copy?.track).toEqual([HOME, north(30)]);
+    await r.recorder.stopRecording();
+  });
+
+  it('whenIdle waits for the ride to end and to be stored', async () => {
+    const r = makeRecorder();
+    await r.recorder.whenIdle();
+    await r.recorder.startRecording();
+    r.emit(at(HOME));
+    r.emit(at(north(30)));
+    const order: string[] = [];
+    const idle = r.recorder.whenIdle().then(() => order.push('idle'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(order).toEqual([]);
+    await r.recorder.stopRecording().then(() => order.push('stored'));
+    await idle;
+    expect(order).toEqual(['stored', 'idle']);
+    expect(r.calls).toContain('openRideDetails');
+  });
+});
