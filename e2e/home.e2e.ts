@@ -170,6 +170,63 @@ test('the tiles follow the chosen layer', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Map' })).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('the credits link to the licences, CyclOSM only while its tiles show', async ({ page }) => {
+  await page.goto('/');
+  await mapReady(page);
+  const osm = page.getByRole('link', { name: '© OpenStreetMap contributors' });
+  await expect(osm).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
+  await expect(osm).toHaveAttribute('target', '_blank');
+  await expect(osm).toHaveAttribute('rel', /\bnoopener\b/);
+  const cyclosm = page.getByRole('link', { name: 'CyclOSM' });
+  await expect(cyclosm).toHaveAttribute('href', 'https://www.cyclosm.org/');
+  await page.getByRole('button', { name: 'Map' }).click();
+  await expect(cyclosm).toHaveCount(0);
+  await expect(osm).toBeVisible();
+  // The link opens a page of its own, which cannot reach back to the app.
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), osm.click()]);
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await opened.close();
+});
+
+test('without a connection the map says once that its tiles cannot load', async ({ page }) => {
+  const failed = { cyclosm: 0, osm: 0 };
+  await page.route(/\/(cyclosm|osm)\/\d+\/\d+\/\d+\.png/, (route) => {
+    failed[route.request().url().includes('/cyclosm/') ? 'cyclosm' : 'osm']++;
+    return route.abort('internetdisconnected');
+  });
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { noticesShown: string[] }).noticesShown = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const card = node.matches('[data-testid="notice"]')
+            ? node
+            : node.querySelector('[data-testid="notice"]');
+          if (card) shown.push(card.textContent ?? '');
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const shown = () =>
+    page.evaluate(() => (window as unknown as { noticesShown: string[] }).noticesShown);
+  await page.goto('/');
+  await mapReady(page);
+  const notice = page.getByTestId('notice');
+  await expect(notice).toHaveText("Map tiles can't load: no connection");
+  await expect(notice).toHaveClass(/notice-error/);
+  await expect(notice).toHaveCount(0, { timeout: 20_000 });
+
+  // Another layer fails too, and says nothing more.
+  await page.getByRole('button', { name: 'Map' }).click();
+  await expect.poll(() => failed.osm).toBeGreaterThan(0);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))),
+  );
+  expect(await shown()).toEqual(["Map tiles can't load: no connection"]);
+});
+
 test('the menu sheet: the account card follows the signed-in user', async ({ page }) => {
   await page.goto('/');
   await mapReady(page);

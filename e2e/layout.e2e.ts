@@ -60,16 +60,60 @@ async function ride(page: Page, routed: boolean): Promise<void> {
   );
 }
 
+/**
+ * The map's credits are small plain links, so the control checks leave them out: they must lie
+ * whole on screen and clear of every control instead.
+ */
+async function creditFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const credits = document.querySelector('.home .rv-map-attribution');
+    if (!credits) return ['no map credits'];
+    const box = credits.getBoundingClientRect();
+    const faults: string[] = [];
+    if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) {
+      faults.push('the map credits are off screen');
+    }
+    for (const link of credits.querySelectorAll('a')) {
+      const r = link.getBoundingClientRect();
+      if (r.left < box.left || r.right > box.right || r.top < box.top || r.bottom > box.bottom) {
+        faults.push(`"${link.textContent}" spills out of the map credits`);
+      }
+    }
+    for (const control of document.querySelectorAll('button, [role="button"], [role="radio"]')) {
+      const r = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (r.width < 1 || Number(style.opacity) < 0.05 || style.visibility === 'hidden') continue;
+      const w = Math.min(r.right, box.right) - Math.max(r.left, box.left);
+      const h = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top);
+      if (w > 1 && h > 1) {
+        const name = control.getAttribute('aria-label') || control.textContent?.trim();
+        faults.push(`the map credits overlap "${name}"`);
+      }
+    }
+    return faults;
+  });
+}
+
 const states: {
   name: string;
   setUp: (page: Page) => Promise<void>;
   containers: string[];
+  /** The map's credits show and must keep clear of the controls. */
+  credits?: boolean;
+  /** Tile requests fail as they would without a connection. */
+  offline?: boolean;
 }[] = [
-  { name: 'idle', setUp: async () => {}, containers: ['.map-switch', '.home-start'] },
+  {
+    name: 'idle',
+    setUp: async () => {},
+    containers: ['.map-switch', '.home-start'],
+    credits: true,
+  },
   {
     name: 'riding, controls hidden',
     setUp: (page) => ride(page, false),
     containers: ['.home-speed-card', '.home-panel'],
+    credits: true,
   },
   {
     name: 'riding, controls shown',
@@ -81,6 +125,7 @@ const states: {
       await page.getByRole('button', { name: /^(Stop|Стоп)$/ }).waitFor();
     },
     containers: ['.home-speed-card', '.home-panel'],
+    credits: true,
   },
   {
     name: 'a routed ride with the turn banner',
@@ -89,6 +134,7 @@ const states: {
       await page.locator('.turn-banner').waitFor();
     },
     containers: ['.turn-banner', '.home-speed-card', '.home-panel'],
+    credits: true,
   },
   {
     name: 'the menu',
@@ -111,6 +157,14 @@ const states: {
     },
     containers: ['.notice-card'],
   },
+  {
+    name: 'tiles that cannot load',
+    setUp: async (page) => {
+      await page.getByTestId('notice').waitFor();
+    },
+    containers: ['.notice-card'],
+    offline: true,
+  },
 ];
 
 const sizes = [
@@ -126,6 +180,11 @@ for (const locale of ['en-US', 'ru-RU']) {
 
       for (const state of states) {
         test(`${state.name}: whole, on screen and apart`, async ({ page }) => {
+          if (state.offline) {
+            await page.route(/\/(cyclosm|osm)\/\d+\/\d+\/\d+\.png/, (route) =>
+              route.abort('internetdisconnected'),
+            );
+          }
           await page.goto('/');
           await mapReady(page);
           await state.setUp(page);
@@ -134,6 +193,7 @@ for (const locale of ['en-US', 'ru-RU']) {
             Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
           );
           expect(await layoutFaults(page, state.containers)).toEqual([]);
+          if (state.credits) expect(await creditFaults(page)).toEqual([]);
         });
       }
     });
