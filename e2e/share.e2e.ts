@@ -477,6 +477,9 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
         const actions = (await page.locator('.share-actions').boundingBox())!;
         expect(card.y).toBeGreaterThanOrEqual(header.y + header.height);
         expect(card.y + card.height).toBeLessThanOrEqual(actions.y);
+        await page.screenshot({
+          path: test.info().outputPath(`share-layout-${locale}-${size.width}x${size.height}.png`),
+        });
       });
     });
   }
