@@ -45,6 +45,8 @@ declare global {
       };
       /** Everything the app said, in order. */
       speech: { utterances: SpokenUtterance[] };
+      /** Everything handed to the share sheet, in order (FakeShare of src/platform/share.ts). */
+      share: { shared: unknown[] };
       openRoutingSettings(): Promise<void>;
       showPanels(data: {
         track: { lat: number; lon: number }[];
