@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../app/observable';
 import { FakeShellUpdates } from '../platform/serviceWorker';
-import { inPlaceUpdater, type RideInProgress } from './inPlaceUpdate';
+import { inPlaceUpdater, rideInProgress, type RideInProgress } from './inPlaceUpdate';
 
 /** A ride the test ends; every step of the update is logged in order. */
 function fakeRide(recording: boolean, log: string[]) {
@@ -82,5 +82,25 @@ describe('the in-place update', () => {
     await Promise.all([update(), update()]);
     expect(shell.takeOvers).toBe(1);
     expect(log.filter((line) => line === 'fetched')).toHaveLength(1);
+  });
+});
+
+describe('rideInProgress', () => {
+  it('counts a ride kept only in memory as not dealt with, until it is stored', async () => {
+    const state = new Observable({ recording: false });
+    const unsaved = new Observable<readonly unknown[]>([{ ride: 'in memory' }]);
+    const ride = rideInProgress({
+      state,
+      unsaved,
+      saveDraftNow: async () => undefined,
+      whenIdle: async () => undefined,
+    } as unknown as Parameters<typeof rideInProgress>[0]);
+    let idle = false;
+    const waiting = ride.whenIdle().then(() => (idle = true));
+    await settle();
+    expect(idle).toBe(false);
+    unsaved.set([]);
+    await waiting;
+    expect(idle).toBe(true);
   });
 });

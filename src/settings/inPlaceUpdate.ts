@@ -3,6 +3,7 @@
 // recorded has its copy written at once, and the reload waits until the ride has ended and is
 // stored (or kept as a copy for the next start).
 import type { ShellUpdateService } from '../platform/serviceWorker';
+import type { RideRecorder } from '../recording/RideRecorder';
 import { updateAfterRideNotice, updatingNotice } from './settingsTexts';
 
 /** What the update needs of the ride recorder. */
@@ -12,6 +13,31 @@ export interface RideInProgress {
   saveDraftNow(): Promise<void>;
   /** No ride is recorded and the last one has been dealt with, none waits in memory. */
   whenIdle(): Promise<void>;
+}
+
+/** The recorder as the update sees it: a ride kept in memory only counts as not dealt with. */
+export function rideInProgress(
+  recorder: Pick<RideRecorder, 'state' | 'unsaved' | 'saveDraftNow' | 'whenIdle'>,
+): RideInProgress {
+  return {
+    recording: () => recorder.state.value.recording,
+    saveDraftNow: () => recorder.saveDraftNow(),
+    async whenIdle() {
+      for (;;) {
+        await recorder.whenIdle();
+        // A new ride may have begun in the meantime: wait for its end too.
+        if (recorder.state.value.recording) continue;
+        if (recorder.unsaved.value.length === 0) return;
+        await new Promise<void>((resolve) => {
+          const stop = recorder.unsaved.subscribe((rides) => {
+            if (rides.length > 0) return;
+            stop();
+            resolve();
+          });
+        });
+      }
+    },
+  };
 }
 
 export interface InPlaceUpdateDeps {

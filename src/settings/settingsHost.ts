@@ -12,33 +12,13 @@ import { webHttp } from '../platform/http';
 import { installedFromStore } from '../platform/installSource';
 import { shellOrigin, webShellUpdates } from '../platform/serviceWorker';
 import { browserTimers } from '../platform/timers';
-import type { RideRecorder } from '../recording/RideRecorder';
 import { confirmDialog } from '../ui/dialogs';
 import { lazyScreen } from '../ui/lazyScreen';
 import { inPlaceUpdater, type RideInProgress } from './inPlaceUpdate';
+
+export { rideInProgress } from './inPlaceUpdate';
 import type { SettingsDeps } from './SettingsScreen';
 import { UpdateChecker } from './UpdateChecker';
-
-/** The recorder as the update sees it: a ride kept in memory only counts as not dealt with. */
-export function rideInProgress(recorder: RideRecorder): RideInProgress {
-  return {
-    recording: () => recorder.state.value.recording,
-    saveDraftNow: () => recorder.saveDraftNow(),
-    async whenIdle() {
-      for (;;) {
-        await recorder.whenIdle();
-        if (recorder.unsaved.value.length === 0 && !recorder.state.value.recording) return;
-        await new Promise<void>((resolve) => {
-          const stop = recorder.unsaved.subscribe((rides) => {
-            if (rides.length > 0) return;
-            stop();
-            resolve();
-          });
-        });
-      }
-    },
-  };
-}
 
 export function webUpdateChecker(ride: RideInProgress): UpdateChecker {
   return new UpdateChecker({
