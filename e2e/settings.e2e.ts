@@ -188,6 +188,9 @@ test('"Check for updates" against the companion server: latest, an update to dow
   context,
   companion,
 }) => {
+  // The server process is started twice; on a loaded machine its answers may take seconds.
+  test.slow();
+  const SERVER = { timeout: 30_000 };
   const download = 'https://downloads.rovanta.test/rovanta-1001.apk';
   await context.route(download, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>package</title>' }),
@@ -198,7 +201,7 @@ test('"Check for updates" against the companion server: latest, an update to dow
 
   // The server serves build 1000, the one running.
   await row(page, 'Check for updates').click();
-  await expect(page.getByTestId('notice')).toHaveText("You're on the latest version");
+  await expect(page.getByTestId('notice')).toHaveText("You're on the latest version", SERVER);
 
   // A newer package elsewhere: offered; "Later" leaves it, "Update" opens it outside.
   await companion.deploy({
@@ -208,12 +211,12 @@ test('"Check for updates" against the companion server: latest, an update to dow
   });
   await row(page, 'Check for updates').click();
   const offer = page.getByRole('dialog', { name: 'Update available' });
-  await expect(offer).toContainText('Rovanta 9.9.9 is out. Download and install it now?');
+  await expect(offer).toContainText('Rovanta 9.9.9 is out. Download and install it now?', SERVER);
   await offer.getByRole('button', { name: 'Later' }).click();
   await expect(offer).toHaveCount(0);
   await row(page, 'Check for updates').click();
   const opened = context.waitForEvent('page');
-  await offer.getByRole('button', { name: 'Update' }).click();
+  await offer.getByRole('button', { name: 'Update' }).click(SERVER);
   const outside = await opened;
   await outside.waitForLoadState();
   expect(outside.url()).toBe(download);
@@ -226,13 +229,13 @@ test('"Check for updates" against the companion server: latest, an update to dow
   const policy = await privacy;
   await policy.waitForLoadState();
   expect(policy.url()).toBe(`${companion.origin}/api/privacy`);
-  await expect(policy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+  await expect(policy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible(SERVER);
   await policy.close();
 
   await companion.stop();
   await row(page, 'Check for updates').click();
   const failed = page.getByTestId('notice');
-  await expect(failed).toHaveText('Update failed — check the connection');
+  await expect(failed).toHaveText('Update failed — check the connection', SERVER);
   await expect(failed).toHaveClass(/notice-error/);
 });
 

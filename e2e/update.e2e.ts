@@ -20,6 +20,11 @@ const test = base.extend<{ companion: Companion }>({
 
 test.use({ serviceWorkers: 'allow' });
 
+// Each flow starts and restarts a server process and installs the whole shell twice: on a loaded
+// machine that takes a while, and answers of the server may take seconds.
+test.slow();
+const SERVER = { timeout: 30_000 };
+
 /** The hashed entry script the page runs: builds differ in it. */
 function entryScript(page: Page): Promise<string | null> {
   return page.evaluate(
@@ -62,7 +67,7 @@ test('Check for updates offers the deployed build, and Update runs it, offline a
   await deployNext(companion);
   await page.getByRole('button', { name: /^Check for updates/ }).click();
   const offer = page.getByRole('dialog', { name: 'Update available' });
-  await expect(offer).toContainText(/^Update availableRovanta \S+ is out\./);
+  await expect(offer).toContainText(/^Update availableRovanta \S+ is out\./, SERVER);
   const reloaded = page.waitForEvent('load');
   await offer.getByRole('button', { name: 'Update' }).click();
   await reloaded;
@@ -71,7 +76,7 @@ test('Check for updates offers the deployed build, and Update runs it, offline a
   expect(deployed).not.toBe(built);
   expect(await versionShown(page)).toMatch(/\(1001\)$/);
   // The new build's shell took the old one's place.
-  await expect.poll(() => shellCaches(page)).toHaveLength(1);
+  await expect.poll(() => shellCaches(page), SERVER).toHaveLength(1);
 
   // No server at all: the installed app still starts, in the new build.
   await companion.stop();
@@ -135,11 +140,12 @@ test('the automatic check during a ride: Update keeps the ride and waits for its
   await deployNext(companion);
   await page.clock.runFor(3500);
   const offer = page.getByRole('dialog', { name: 'Update available' });
-  await offer.getByRole('button', { name: 'Update' }).click();
+  await offer.getByRole('button', { name: 'Update' }).click(SERVER);
   await expect(page.getByTestId('notice')).toHaveText(
     'The ride is kept: the update installs when it ends',
+    SERVER,
   );
-  await expect.poll(() => readDraftIds(page)).toHaveLength(1);
+  await expect.poll(() => readDraftIds(page), SERVER).toHaveLength(1);
   expect(await entryScript(page)).toBe(built);
 
   const reloaded = page.waitForEvent('load');
