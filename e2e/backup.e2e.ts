@@ -8,9 +8,21 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './servers.ts';
 import { mapReady, readLibrary, topScreenLayoutFaults } from './support.ts';
 
+/** The test build's library hooks (src/testMode.ts), as far as these flows use them. */
+interface LibraryHooks {
+  rovantaTest: {
+    library: {
+      RideStore: { append(ride: unknown): Promise<void> };
+      RouteStore: { add(route: unknown): Promise<void> };
+      DateTime: { local(...fields: number[]): unknown };
+    };
+  };
+}
+
 async function seed(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { RideStore, RouteStore, DateTime } = window.rovantaTest!.library;
+    const { RideStore, RouteStore, DateTime } = (window as unknown as LibraryHooks).rovantaTest
+      .library;
     for (let n = 0; n < 3; n++) {
       const track = Array.from({ length: 40 }, (_, i) => ({
         lat: 53.9 + n * 0.01 + i * 0.0004,

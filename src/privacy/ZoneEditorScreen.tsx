@@ -1,19 +1,31 @@
 // Choosing one zone: its centre is the point under the cross in the middle of the map, its
 // radius one of three.
 import { mdiCheck, mdiCrosshairs } from '@mdi/js';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { GeoPoint } from '../app/geoPoint';
 import { tr } from '../app/texts';
 import { MapView } from '../platform/map/MapView';
+import type { MapHandle } from '../platform/map/mapTypes';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { openScreen } from '../ui/screens';
 import { ZONE_RADII_M, type PrivacyZone, type ZoneRadiusM } from './privacyTrim';
 import { pickCenterHint, radiusLabel, radiusTitle, saveZoneLabel } from './privacyTexts';
-import { ZONE_MAP_TILES, zoneOutline } from './zoneCircle';
+import { ZONE_MAP_TILES, zoneOutline, zonesExtent } from './zoneCircle';
 import './privacy.css';
 
 const ZOOM_FOR_RADIUS: Record<ZoneRadiusM, number> = { 200: 15, 500: 14, 1000: 13 };
+const FIT_MARGIN_PX = 24;
+
+/** Shows the whole circle around the centre. */
+function fitZone(map: MapHandle, zone: PrivacyZone): void {
+  try {
+    const m = FIT_MARGIN_PX;
+    map.fitPoints(zonesExtent([zone]), { top: m, right: m, bottom: m, left: m }, 17);
+  } catch {
+    // Not laid out yet: the first frame shows the zone at its starting zoom.
+  }
+}
 
 interface ZoneEditorProps {
   readonly title: string;
@@ -24,7 +36,12 @@ interface ZoneEditorProps {
 export function ZoneEditorScreen({ title, initial, close }: ZoneEditorProps) {
   const [center, setCenter] = useState<GeoPoint>(initial.center);
   const [radiusM, setRadiusM] = useState<ZoneRadiusM>(initial.radiusM);
+  const mapRef = useRef<MapHandle | null>(null);
   const zone: PrivacyZone = { center, radiusM };
+  const chooseRadius = (r: ZoneRadiusM) => {
+    setRadiusM(r);
+    if (mapRef.current) fitZone(mapRef.current, { center, radiusM: r });
+  };
   return (
     <div className="pz-editor">
       <ScreenHeader title={title} onBack={() => close()} />
@@ -40,6 +57,10 @@ export function ZoneEditorScreen({ title, initial, close }: ZoneEditorProps) {
           tiles={ZONE_MAP_TILES}
           polylines={[zoneOutline('zone', zone)]}
           onCameraChanged={(camera) => setCenter(camera.center)}
+          onReady={(map) => {
+            mapRef.current = map;
+            fitZone(map, initial);
+          }}
         />
         <span className="pz-cross" aria-hidden="true">
           <Icon path={mdiCrosshairs} sizePx={36} />
@@ -55,7 +76,7 @@ export function ZoneEditorScreen({ title, initial, close }: ZoneEditorProps) {
               role="radio"
               aria-checked={r === radiusM}
               className={r === radiusM ? 'pz-radius is-selected' : 'pz-radius'}
-              onClick={() => setRadiusM(r)}
+              onClick={() => chooseRadius(r)}
             >
               {radiusLabel(r)}
             </button>
