@@ -360,6 +360,65 @@ test.describe('a link', () => {
   });
 });
 
+test.describe('a route link', () => {
+  test.use({ deviceScaleFactor: 1, permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('shows a name with markup, quotes, emoji and right-to-left text as text on its page', async ({
+    page,
+    browser,
+    companion,
+    standins,
+  }) => {
+    const name = '<b>Tom & Jerry</b> "loop" 🚲 הביתה';
+    await routeApi(page, standins.origin, companion);
+    await page.goto('/');
+    await mapReady(page);
+    const token = await companion.signIn('planner@example.com');
+    await page.evaluate(
+      async ({ name, token }) => {
+        const hooks = (window as unknown as { rovantaTest: Hooks }).rovantaTest;
+        hooks.appState.authToken = token;
+        await hooks.library.RouteStore.add({
+          id: '1735000000000000',
+          name,
+          createdAt: hooks.library.DateTime.local(2024, 12, 10, 9, 0),
+          distanceM: 4321,
+          timeS: 3900,
+          profile: 'trekking',
+          waypoints: [
+            { lat: 53.9, lon: 27.55 },
+            { lat: 53.91, lon: 27.56 },
+          ],
+          points: [
+            { lat: 53.9, lon: 27.55 },
+            { lat: 53.91, lon: 27.56 },
+          ],
+        });
+      },
+      { name, token },
+    );
+    await openMenuItem(page, 'My routes');
+    await page.getByRole('button', { name: /Tom & Jerry/ }).click();
+    // The header's menu, this time.
+    await page.locator('.route-details-header').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Link' }).click();
+    await expect(page.getByTestId('notice')).toHaveText('Link copied to the clipboard');
+    const url = await page.evaluate(() => navigator.clipboard.readText());
+    expect(await sharedItems(page)).toEqual([{ kind: 'text', text: url }]);
+
+    const elsewhere = await browser.newContext();
+    try {
+      const visitor = await elsewhere.newPage();
+      await visitor.goto(url);
+      await expect(visitor.getByRole('heading', { level: 1 })).toHaveText(name);
+      await expect(visitor.locator('h1 b')).toHaveCount(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
 test.describe('a route', () => {
   test.use({ deviceScaleFactor: 1 });
 
