@@ -6,6 +6,12 @@ import { startCompanion, type Companion } from './companion.ts';
 import { runBuilds } from './builds.ts';
 import { backgroundOf, openApp, readStoredString, topScreenLayoutFaults } from './support.ts';
 
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small phone', width: 320, height: 568 },
+  { name: 'landscape', width: 844, height: 390 },
+];
+
 const LIGHT_BG = 'rgb(242, 243, 245)';
 const DARK_BG = 'rgb(17, 19, 21)';
 
@@ -212,6 +218,13 @@ test('"Check for updates" against the companion server: latest, an update to dow
   await row(page, 'Check for updates').click();
   const offer = page.getByRole('dialog', { name: 'Update available' });
   await expect(offer).toContainText('Rovanta 9.9.9 is out. Download and install it now?', SERVER);
+  await settled(page);
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    expect(await topScreenLayoutFaults(page, ['.ui-confirm-card'])).toEqual([]);
+  }
+  await page.setViewportSize(SIZES[0]);
+  await page.screenshot({ path: '/tmp/shots-settings/update-offer.png' });
   await offer.getByRole('button', { name: 'Later' }).click();
   await expect(offer).toHaveCount(0);
   await row(page, 'Check for updates').click();
@@ -239,14 +252,10 @@ test('"Check for updates" against the companion server: latest, an update to dow
   await expect(failed).toHaveClass(/notice-error/);
 });
 
-const SIZES = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'small phone', width: 320, height: 568 },
-  { name: 'landscape', width: 844, height: 390 },
-];
-
 for (const look of [
   { language: 'en', theme: 'light', title: 'Language' },
+  { language: 'en', theme: 'dark', title: 'Language' },
+  { language: 'ru', theme: 'light', title: 'Язык' },
   { language: 'ru', theme: 'dark', title: 'Язык' },
 ] as const) {
   test(`layout of the screen and its sheets, ${look.language} ${look.theme}`, async ({ page }) => {
