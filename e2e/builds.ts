@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GOOGLE_STANDIN_CLIENT_ID } from '../dev/googleStandin.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,6 +40,8 @@ function buildApp(outDir: string, buildNumber: string): void {
         VITE_BROUTER_ORIGIN: STANDIN_PLACEHOLDER,
         VITE_NOMINATIM_ORIGIN: STANDIN_PLACEHOLDER,
         VITE_API_BASE_URL: `${STANDIN_PLACEHOLDER}/api`,
+        VITE_GOOGLE_SERVER_CLIENT_ID: GOOGLE_STANDIN_CLIENT_ID,
+        VITE_GOOGLE_AUTH_URL: `${STANDIN_PLACEHOLDER}/_google/authorize`,
       },
     },
   );

@@ -93,8 +93,11 @@ export function SignInScreen({ calls, google, close }: SignInScreenProps) {
                 <span className="acc-field-label">Email</span>
                 <input
                   className="acc-input"
-                  type="email"
+                  // Text, not "email": the browser would strip the blanks the rider typed.
+                  type="text"
                   inputMode="email"
+                  autoCapitalize="none"
+                  spellCheck={false}
                   autoComplete="email"
                   value={view.email}
                   onChange={(event) => model.setEmail(event.target.value)}
@@ -137,7 +140,7 @@ export function SignInScreen({ calls, google, close }: SignInScreenProps) {
                 {busy ? '…' : <Icon path={mdiLogin} />}
                 {busy ? null : tr('Sign in', 'Войти')}
               </button>
-              <div className="acc-row">
+              <div className="acc-row acc-links">
                 <button
                   type="button"
                   className="ui-button ui-button-plain acc-text-button"
