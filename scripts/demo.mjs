@@ -13,6 +13,9 @@ const standinPort = process.env.STANDIN_PORT ?? '8790';
 const standins = `http://${host}:${standinPort}`;
 const origin = `http://${host}:${port}`;
 const outDir = testMode ? 'dist-test' : 'dist-demo';
+// Google's sign-in is played by the stand-ins' chooser (dev/googleStandin.ts): the app asks it for
+// tokens issued to this client id, and the server checks them against its key set.
+const googleClientId = 'rovanta-standin.apps.googleusercontent.com';
 
 const env = {
   ...process.env,
@@ -21,6 +24,8 @@ const env = {
   VITE_BROUTER_ORIGIN: standins,
   VITE_NOMINATIM_ORIGIN: standins,
   VITE_API_BASE_URL: `${origin}/api`,
+  VITE_GOOGLE_SERVER_CLIENT_ID: googleClientId,
+  VITE_GOOGLE_AUTH_URL: `${standins}/_google/authorize`,
   VITE_TEST_MODE: testMode ? '1' : '',
 };
 
@@ -42,5 +47,7 @@ start('node', ['--import', 'tsx', 'server/main.ts'], {
     SMTP_URL: '',
     DEV_OUTBOX_ENDPOINT: '1',
     SHARE_TILE_URL: `${standins}/osm/{z}/{x}/{y}.png`,
+    GOOGLE_CLIENT_ID: googleClientId,
+    GOOGLE_JWKS_URL: `${standins}/_google/certs`,
   },
 });
