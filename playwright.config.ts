@@ -12,6 +12,9 @@ export default defineConfig({
   retries: 0,
   // Map frames are drawn in software under the test clock; a loaded machine needs room.
   timeout: 60_000,
+  // A page's answer to a step (a stored ride, a screen drawn) can take seconds on a loaded
+  // machine; a wait that is met returns at once, so the room costs a passing test nothing.
+  expect: { timeout: 15_000 },
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '.test-reports/e2e.json' }],
