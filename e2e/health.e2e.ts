@@ -374,6 +374,10 @@ for (const language of ['en', 'ru'] as const) {
     await expect(sheet(page).getByTestId('hr-sensor-detail')).toHaveText(
       ru ? '64 уд/мин' : '64 bpm',
     );
+    await expect(sheet(page).getByTestId('hr-count')).toHaveText(
+      ru ? 'Замеров за последние 24 ч: 1' : 'Samples in the last 24 h: 1',
+    );
+    await expect(sheet(page).getByText(ru ? /^Замеров нет\?/ : /^No samples\?/)).toHaveCount(0);
     await check('sensor');
 
     // Where the browser has no Web Bluetooth, the sheet says so plainly.

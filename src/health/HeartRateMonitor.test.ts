@@ -47,6 +47,7 @@ describe('HeartRateMonitor', () => {
       [1_714_548_601_000_000, 140],
     ]);
     expect(monitor.unreadable).toBe(1);
+    expect(monitor.kept.value).toBe(2);
   });
 
   it('forgets the current rate when the sensor falls silent', async () => {

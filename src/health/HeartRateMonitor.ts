@@ -38,6 +38,8 @@ const STALE_AFTER_MS = 10_000;
 
 export class HeartRateMonitor {
   readonly status = new Observable<MonitorStatus>({ kind: 'off' });
+  /** How many readings this run has kept, so a view can count them without reading them back. */
+  readonly kept = new Observable<number>(0);
   /** Readings that could not be understood; they are skipped. */
   unreadable = 0;
   readonly #deps: MonitorDeps;
@@ -109,7 +111,10 @@ export class HeartRateMonitor {
     // In order, and a failed write never stops the next one.
     this.#writes = this.#writes
       .then(() => this.#deps.store.keepHeartRate([point]))
-      .catch(() => undefined);
+      .then(
+        () => this.kept.set(this.kept.value + 1),
+        () => undefined,
+      );
   }
 
   #onDrop(link: SensorLink): void {

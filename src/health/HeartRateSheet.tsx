@@ -283,14 +283,22 @@ function LiveHeartRateSheet({
   finish: (answer: 'closed' | 'allow') => void;
 }) {
   const [values, setValues] = useState(initial);
+  // Readings a connected sensor keeps while the sheet is open count at once.
+  const { monitor } = health();
+  const kept = useObservable(monitor.kept);
+  const [keptAtOpen, setKeptAtRead] = useState(kept);
   return createElement(HeartRateSheet, {
     ...values,
+    count: values.count + (values.granted ? kept - keptAtOpen : 0),
     onAllow: () => finish('allow'),
     onClose: () => finish('closed'),
     importFile: pickAndImport,
     onImported: () =>
       void sheetValues().then(
-        (fresh) => setValues(fresh),
+        (fresh) => {
+          setKeptAtRead(monitor.kept.value);
+          setValues(fresh);
+        },
         () => undefined,
       ),
   });
