@@ -4,7 +4,7 @@ import { renderMapPicture } from '../platform/mapPicture';
 import { createPictureSurface, loadFonts } from '../platform/picture';
 import type { Timers } from '../platform/timers';
 import type { MapPolyline } from '../platform/map/mapTypes';
-import { config } from '../app/config';
+import { CYCLOSM_TILES } from '../app/tileLayers';
 import {
   CARD,
   PICTURE_SCALE,
@@ -17,10 +17,7 @@ import { cardFonts, cardText, drawShareCard } from './shareCardDrawing';
 export const CARD_MAP_BACKGROUND = '#E0E0E0';
 
 /** CyclOSM, as on every map of rides. */
-export const cardTiles = {
-  template: config.tileUrlCyclosm,
-  subdomains: config.tileSubdomains,
-};
+export const cardTiles = CYCLOSM_TILES;
 
 /** How long the picture's map may wait for tiles the card's own map has mostly fetched. */
 const MAP_TIME_LIMIT_MS = 10_000;
