@@ -22,6 +22,7 @@ import {
   openWithPrefs,
   pauseClock,
   readLibrary,
+  readStoredString,
   recordTexts,
   textsSeen,
   topScreenLayoutFaults,
@@ -302,6 +303,18 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
   ).toHaveCount(1);
   // Nothing went up twice.
   expect((await site.api('GET', '/rides', undefined, token)).body.rides).toHaveLength(1);
+
+  // Signing out forgets the account but keeps the rides and their owner marks.
+  await phone.getByRole('button', { name: 'Back' }).click();
+  await openProfile(phone);
+  await phone.getByRole('button', { name: 'Sign out' }).click();
+  await phone
+    .getByRole('dialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await expect(phone.locator('.acc-invite')).toBeVisible();
+  expect(await readStoredString(phone, 'auth_user')).toBeNull();
+  expect((await library(phone, 'rides')).map((r) => r.ownerId)).toEqual([me.body.user.id]);
   await second.close();
 });
 
