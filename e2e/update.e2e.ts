@@ -68,6 +68,20 @@ test('Check for updates offers the deployed build, and Update runs it, offline a
   await page.getByRole('button', { name: /^Check for updates/ }).click();
   const offer = page.getByRole('dialog', { name: 'Update available' });
   await expect(offer).toContainText(/^Update availableRovanta \S+ is out\./, SERVER);
+  // "Later": the new build is fetched and waits, while the page goes on with its own.
+  await offer.getByRole('button', { name: 'Later' }).click();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+        ),
+      SERVER,
+    )
+    .toBe('installed');
+  expect(await entryScript(page)).toBe(built);
+  await page.getByRole('button', { name: /^Check for updates/ }).click();
+  await expect(offer).toBeVisible(SERVER);
   const reloaded = page.waitForEvent('load');
   await offer.getByRole('button', { name: 'Update' }).click();
   await reloaded;

@@ -39,6 +39,7 @@ function setup(options: Setup = {}) {
       return options.accept ?? false;
     },
     appOrigin: APP,
+    fetchInBackground: () => inPlace.push('fetch'),
     updateInPlace: async () => {
       inPlace.push('update');
     },
@@ -106,8 +107,17 @@ describe('checkForUpdate', () => {
 
     const own = setup({ manifest: { versionCode: 58, url: `${APP}/` }, accept: true });
     expect(await own.checker.checkForUpdate(true, shown)).toBe(true);
-    expect(own.inPlace).toEqual(['update']);
+    expect(own.inPlace).toEqual(['fetch', 'update']);
     expect(own.opened).toEqual([]);
+  });
+
+  it('a newer build of the app itself is fetched to wait even when the rider says "Later"', async () => {
+    const later = setup({ manifest: { versionCode: 58, url: `${APP}/` } });
+    await later.checker.checkForUpdate(true, shown);
+    expect(later.inPlace).toEqual(['fetch']);
+    const same = setup({ manifest: { versionCode: 57, url: `${APP}/` } });
+    await same.checker.checkForUpdate(true, shown);
+    expect(same.inPlace).toEqual([]);
   });
 
   it('"Later", or a screen already gone, leaves everything as it is and still says newer', async () => {

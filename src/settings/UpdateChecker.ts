@@ -71,6 +71,11 @@ export interface UpdateCheckerDeps {
   readonly confirm: (options: ConfirmOptions) => Promise<boolean>;
   /** Where the app itself is served: a package there is this web app's next build. */
   readonly appOrigin: string;
+  /**
+   * Starts fetching a newer build of this web app, which then waits beside the running one
+   * (for "Update", or for the next cold start after "Later"); never fails.
+   */
+  readonly fetchInBackground: () => void;
   /** Takes the newer build of this web app in place. */
   readonly updateInPlace: () => Promise<void>;
   readonly openExternal: (url: string) => void;
@@ -103,6 +108,8 @@ export class UpdateChecker {
     const manifest = await this.#readManifest();
     const installed = installedBuildNumber(await deps.installedBuild());
     if (installed >= manifest.versionCode) return false;
+    const inPlace = originOf(manifest.url) === deps.appOrigin;
+    if (inPlace) deps.fetchInBackground();
     if (showDialog && isShown()) {
       const accepted = await deps.confirm({
         icon: mdiUpdate,
@@ -111,7 +118,8 @@ export class UpdateChecker {
         confirmLabel: updateLabel(),
         cancelLabel: laterLabel(),
       });
-      if (accepted) this.#follow(manifest.url);
+      if (accepted && inPlace) deps.updateInPlace().catch(() => undefined);
+      else if (accepted) deps.openExternal(manifest.url);
     }
     return true;
   }
@@ -156,14 +164,5 @@ export class UpdateChecker {
     }
     if (response.status !== 200) throw new UpdateCheckError(`http ${response.status}`);
     return parseManifest(decodeText(response.body, 'utf-8'));
-  }
-
-  #follow(url: string): void {
-    const deps = this.#deps;
-    if (originOf(url) === deps.appOrigin) {
-      deps.updateInPlace().catch(() => undefined);
-    } else {
-      deps.openExternal(url);
-    }
   }
 }

@@ -48,6 +48,11 @@ export interface InPlaceUpdateDeps {
   readonly reload: () => void;
 }
 
+/** Fetches the newer build so that it waits installed; a failure leaves it to the next try. */
+export function fetchInBackground(shell: ShellUpdateService): void {
+  shell.fetchUpdate().catch(() => false);
+}
+
 /** One update at a time: a second "Update" joins the first. */
 export function inPlaceUpdater(deps: InPlaceUpdateDeps): () => Promise<void> {
   let running: Promise<void> | null = null;

@@ -14,7 +14,7 @@ import { shellOrigin, webShellUpdates } from '../platform/serviceWorker';
 import { browserTimers } from '../platform/timers';
 import { confirmDialog } from '../ui/dialogs';
 import { lazyScreen } from '../ui/lazyScreen';
-import { inPlaceUpdater, type RideInProgress } from './inPlaceUpdate';
+import { fetchInBackground, inPlaceUpdater, type RideInProgress } from './inPlaceUpdate';
 
 export { rideInProgress } from './inPlaceUpdate';
 import type { SettingsDeps } from './SettingsScreen';
@@ -28,6 +28,7 @@ export function webUpdateChecker(ride: RideInProgress): UpdateChecker {
     installedFromStore: () => installedFromStore(),
     confirm: confirmDialog,
     appOrigin: shellOrigin(),
+    fetchInBackground: () => fetchInBackground(webShellUpdates),
     updateInPlace: inPlaceUpdater({
       shell: webShellUpdates,
       ride,
