@@ -382,6 +382,35 @@ test('profile edits reach the server; account deletion keeps the rides on the ph
     .toMatchObject({ name: 'Alex R.', weightKg: 82, ageYears: 41, sex: 'f' });
   const userId = (await site.api('GET', '/auth/me', undefined, token)).body.user.id as string;
 
+  // A ride another phone put in the account comes down when the app returns to the foreground.
+  await site.api(
+    'POST',
+    '/rides',
+    {
+      clientId: '1767000000000003',
+      startedAt: '2026-12-01T08:00:00Z',
+      distanceM: 2100,
+      durationS: 500,
+      maxSpeedKmh: 27,
+      caloriesKcal: 60,
+      track: [
+        { lat: 53.9, lng: 27.55 },
+        { lat: 53.92, lng: 27.57 },
+      ],
+    },
+    token,
+  );
+  await page.evaluate(() => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect
+    .poll(async () => (await library(page, 'rides')).map((r) => [r.id, r.ownerId]))
+    .toEqual([['1767000000000003', userId]]);
+
   // A ride of this account and one of another account, both kept on the phone.
   await page.evaluate(async (owner) => {
     const { RideStore, DateTime } = (window as unknown as LibraryHooks).rovantaTest.library;
@@ -410,7 +439,11 @@ test('profile edits reach the server; account deletion keeps the rides on the ph
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('.acc-invite')).toBeVisible();
   expect((await textsSeen(page)).some((t) => t.includes('Account deleted'))).toBe(true);
-  expect((await library(page, 'rides')).map((r) => r.ownerId)).toEqual([undefined, undefined]);
+  expect((await library(page, 'rides')).map((r) => r.ownerId)).toEqual([
+    undefined,
+    undefined,
+    undefined,
+  ]);
   expect((await site.api('GET', '/auth/me', undefined, token)).status).toBe(401);
   // The profile stays on the phone.
   await expect(page.getByLabel('Weight')).toHaveValue('82');
