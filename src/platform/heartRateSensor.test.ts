@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   MeasurementFormatError,
+  NotHeartRateSensor,
   parseHeartRateMeasurement,
+  SensorChoiceCancelled,
   webHeartRateSensor,
   type HeartRateMeasurement,
 } from './heartRateSensor';
@@ -72,5 +74,101 @@ describe('the web sensor service', () => {
     expect(await webHeartRateSensor(noAdapter as never).availability()).toBe('noBluetooth');
     const present = { requestDevice: async () => ({}) };
     expect(await webHeartRateSensor(present as never).availability()).toBe('available');
+  });
+});
+
+/** A Web Bluetooth heart-rate device as the browser hands it over. */
+class FakeDevice extends EventTarget {
+  readonly name = 'Polar H10 1234';
+  readonly characteristic = Object.assign(new EventTarget(), {
+    value: undefined as DataView | undefined,
+    notifying: 0,
+    async startNotifications() {
+      this.notifying++;
+    },
+  });
+  hasService = true;
+  connects = 0;
+  connected = false;
+  readonly gatt = {
+    connected: false,
+    connect: async () => {
+      this.connects++;
+      this.connected = true;
+      return this.gatt;
+    },
+    disconnect: () => {
+      this.connected = false;
+    },
+    getPrimaryService: async (service: number) => {
+      if (!this.hasService || service !== 0x180d) {
+        throw new DOMException('No Services matching UUID found in Device.', 'NotFoundError');
+      }
+      return {
+        getCharacteristic: async (characteristic: number) => {
+          expect(characteristic).toBe(0x2a37);
+          return this.characteristic;
+        },
+      };
+    },
+  };
+
+  send(bytes: number[]): void {
+    this.characteristic.value = view(bytes);
+    this.characteristic.dispatchEvent(new Event('characteristicvaluechanged'));
+  }
+}
+
+describe('the Web Bluetooth sensor', () => {
+  const bluetoothWith = (device: FakeDevice | Error) => ({
+    filters: [] as unknown[],
+    async requestDevice(options: { filters: unknown[] }) {
+      this.filters = options.filters;
+      if (device instanceof Error) throw device;
+      return device;
+    },
+  });
+
+  it('asks for heart-rate devices, subscribes, reads measurements and garbage, and reconnects', async () => {
+    const device = new FakeDevice();
+    const bluetooth = bluetoothWith(device);
+    const link = await webHeartRateSensor(bluetooth as never).connect();
+    expect(bluetooth.filters).toEqual([{ services: [0x180d] }]);
+    expect(link.name).toBe('Polar H10 1234');
+    const seen: unknown[] = [];
+    let drops = 0;
+    link.onMeasurement((m) => seen.push(m instanceof MeasurementFormatError ? 'garbage' : m.bpm));
+    link.onDisconnected(() => drops++);
+    device.send([0x00, 97]);
+    device.send([0x01]);
+    expect(seen).toEqual([97, 'garbage']);
+
+    device.dispatchEvent(new Event('gattserverdisconnected'));
+    expect(drops).toBe(1);
+    await link.reconnect();
+    expect(device.connects).toBe(2);
+    // One subscription after the reconnect, not two.
+    device.send([0x00, 98]);
+    expect(seen).toEqual([97, 'garbage', 98]);
+
+    link.disconnect();
+    expect(device.connected).toBe(false);
+    device.dispatchEvent(new Event('gattserverdisconnected'));
+    device.send([0x00, 99]);
+    expect(drops).toBe(1);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('tells a closed picker and a device without the heart-rate service', async () => {
+    const cancelled = bluetoothWith(new DOMException('User cancelled', 'NotFoundError'));
+    await expect(webHeartRateSensor(cancelled as never).connect()).rejects.toBeInstanceOf(
+      SensorChoiceCancelled,
+    );
+    const device = new FakeDevice();
+    device.hasService = false;
+    await expect(
+      webHeartRateSensor(bluetoothWith(device) as never).connect(),
+    ).rejects.toBeInstanceOf(NotHeartRateSensor);
+    expect(device.connected).toBe(false);
   });
 });
