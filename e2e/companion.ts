@@ -1,9 +1,10 @@
-// The companion server as `npm start` runs it: the app and its API on one origin, in a process,
-// port and SQLite folder of a test's own. The test build is served with its stand-in origin
-// replaced by the server's own, so the app's API base is that origin's /api; `deploy` starts the
-// server again on the same address with another build, as a deploy on a real host does.
+// The companion server as `npm start` runs it: the app and its API on one origin, in a process
+// and SQLite folder of a test's own. The test build is served with its stand-in origin replaced
+// by that origin, so the app's API base is its /api; `deploy` puts a server with another build
+// behind the same address, as a deploy on a real host does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { STANDIN_PLACEHOLDER } from './builds.ts';
@@ -72,54 +73,114 @@ function stopProcess(child: ChildProcess | null): Promise<void> {
   return exited;
 }
 
+/**
+ * The address the app is reached at: it stays the same over deploys (as a real host's does) and is
+ * never given up, while each build's server process listens on a port of its own behind it.
+ */
+function stableAddress(): Promise<{
+  origin: string;
+  /** Where connections go from now on; null: refused. Open connections are dropped. */
+  forwardTo(port: number | null): void;
+  close(): Promise<void>;
+}> {
+  let target: number | null = null;
+  const open = new Set<Socket>();
+  const server = createServer((socket) => {
+    if (target === null) {
+      socket.destroy();
+      return;
+    }
+    const upstream = connect(target, '127.0.0.1');
+    open.add(socket);
+    open.add(upstream);
+    const drop = () => {
+      socket.destroy();
+      upstream.destroy();
+      open.delete(socket);
+      open.delete(upstream);
+    };
+    socket.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    socket.pipe(upstream).pipe(socket);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        forwardTo(next) {
+          target = next;
+          for (const socket of open) socket.destroy();
+          open.clear();
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of open) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
 export async function startCompanion(first: CompanionOptions): Promise<Companion> {
   const dir = mkdtempSync(join(tmpdir(), 'rovanta-companion-e2e-'));
-  const appDir = join(dir, 'app');
-  const env = (options: CompanionOptions, port: string): NodeJS.ProcessEnv => {
+  const address = await stableAddress();
+  const origin = address.origin;
+  let generation = 0;
+  let child: ChildProcess | null = null;
+
+  // Each build gets its own process, folders and port; the address moves over once it listens.
+  const launch = async (options: CompanionOptions) => {
+    const n = generation++;
+    const appDir = join(dir, `app-${n}`);
+    copyBuild(options.build, appDir, origin);
     let manifestFile = '';
     if (options.manifest !== undefined) {
-      manifestFile = join(dir, `manifest-${Date.now()}.json`);
+      manifestFile = join(dir, `manifest-${n}.json`);
       writeFileSync(manifestFile, JSON.stringify(options.manifest));
     }
-    return {
-      PORT: port,
+    const started = await startProcess({
+      PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: join(dir, 'data'),
+      PUBLIC_BASE_URL: origin,
+      DATA_DIR: join(dir, `data-${n}`),
       APP_DIR: appDir,
       API_PREFIX: '/api',
       BUILD_NUMBER: options.buildNumber,
       VERSION_MANIFEST: manifestFile,
       DATABASE_URL: '',
       SMTP_URL: '',
-      PUBLIC_BASE_URL: '',
       LOG_LEVEL: 'warn',
-    };
+    });
+    const previous = child;
+    child = started.child;
+    address.forwardTo(Number(new URL(started.origin).port));
+    await stopProcess(previous);
   };
 
-  // The first start picks the port; the app is written once its address is known, before any
-  // page asks for it.
-  let { child, origin } = (await startProcess(env(first, '0'))) as {
-    child: ChildProcess | null;
-    origin: string;
-  };
-  copyBuild(first.build, appDir, origin);
-  const port = new URL(origin).port;
+  try {
+    await launch(first);
+  } catch (error) {
+    await address.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 
   return {
     origin,
-    async deploy(options) {
-      await stopProcess(child);
-      child = null;
-      copyBuild(options.build, appDir, origin);
-      child = (await startProcess(env(options, port))).child;
-    },
+    deploy: launch,
     async stop() {
+      address.forwardTo(null);
       await stopProcess(child);
       child = null;
     },
     async close() {
+      address.forwardTo(null);
       await stopProcess(child);
       child = null;
+      await address.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
