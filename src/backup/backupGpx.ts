@@ -1,6 +1,8 @@
 // The GPX files of a backup: for the rider, so with elevations and times, unlike the minimal
 // files a share hands over.
+import { rideDateLabel } from '../app/format';
 import { polylineLength, distanceMeters } from '../app/geodesy';
+import { tr } from '../app/texts';
 import { gpxCoordinate } from '../library/gpxExport';
 import type { SavedRoute } from '../library/SavedRoute';
 import type { Ride } from '../recording/ride';
@@ -13,6 +15,12 @@ const HEAD =
 const NOT_XML =
   // oxlint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** "Ride May 5, 07:03" / "Поездка 5 мая, 07:03": the name a shared GPX file of the ride has. */
+export function backupRideName(ride: Pick<Ride, 'startedAt'>): string {
+  const label = rideDateLabel(ride.startedAt);
+  return tr(`Ride ${label}`, `Поездка ${label}`);
+}
 
 function xmlText(text: string): string {
   return text
