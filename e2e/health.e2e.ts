@@ -302,6 +302,22 @@ test('workout files become watch rides in My rides; the wrong ones are told apar
   await page.getByRole('button', { name: 'My rides' }).click();
   await expect(page.getByText('Imported from your watch: 1 ride(s)')).toBeVisible();
   await expect(list.locator('.library-row')).toHaveCount(2);
+
+  // Withdrawn, the kept workouts go; the rides stay as they are.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await openHeartRateSheet(page);
+  await sheet(page).getByRole('button', { name: 'Withdraw access' }).click();
+  await page
+    .getByRole('dialog', { name: 'Withdraw access?' })
+    .getByRole('button', { name: 'Withdraw access' })
+    .click();
+  await expect(sheet(page).getByTestId('hr-access')).toHaveText('Rovanta access: not granted');
+  const kept = await readLibrary(page, 'rides');
+  await backHome(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'My rides' }).click();
+  await expect(list.locator('.library-row')).toHaveCount(2);
+  expect(await readLibrary(page, 'rides')).toEqual(kept);
 });
 
 const SIZES = [

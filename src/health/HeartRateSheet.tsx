@@ -4,10 +4,13 @@ import {
   mdiCircleOutline,
   mdiFileUploadOutline,
   mdiHeart,
+  mdiHeartOff,
   mdiHeartOutline,
   mdiHeartPulse,
 } from '@mdi/js';
 import { createElement, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { cancelLabel } from '../library/libraryTexts';
+import { confirmDialog } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { openOverlay } from '../ui/overlay';
 import { useModalDialog } from '../ui/useModalDialog';
@@ -38,6 +41,9 @@ import {
   sensorReconnecting,
   sensorUnnamed,
   sheetIntro,
+  withdrawAccess,
+  withdrawMessage,
+  withdrawTitle,
 } from './healthTexts';
 import { heartRateUnitLabel } from '../app/format';
 import './health.css';
@@ -50,6 +56,8 @@ export interface HeartRateSheetProps {
   readonly count: number;
   readonly onAllow: () => void;
   readonly onClose: () => void;
+  /** Withdraws access after asking, deleting what is kept here. */
+  readonly onWithdraw: () => void;
   /** Picks a workout file and imports it. */
   readonly importFile: FileImport;
   /** Called after an import, so the counts can be read again. */
@@ -203,6 +211,7 @@ export function HeartRateSheet({
   count,
   onAllow,
   onClose,
+  onWithdraw,
   importFile,
   onImported,
 }: HeartRateSheetProps) {
@@ -263,6 +272,11 @@ export function HeartRateSheet({
           {granted ? null : <p className="hr-sheet-note">{accessFirstNote()}</p>}
           <SensorSection granted={granted} />
           <FileSection granted={granted} importFile={importFile} onImported={onImported} />
+          {granted ? (
+            <button type="button" className="ui-button ui-button-plain" onClick={onWithdraw}>
+              {withdrawAccess()}
+            </button>
+          ) : null}
         </div>
       </div>
     </dialog>
@@ -287,21 +301,39 @@ function LiveHeartRateSheet({
   const { monitor } = health();
   const kept = useObservable(monitor.kept);
   const [keptAtOpen, setKeptAtRead] = useState(kept);
+  const reread = () =>
+    void sheetValues().then(
+      (fresh) => {
+        setKeptAtRead(monitor.kept.value);
+        setValues(fresh);
+      },
+      () => undefined,
+    );
   return createElement(HeartRateSheet, {
     ...values,
     count: values.count + (values.granted ? kept - keptAtOpen : 0),
     onAllow: () => finish('allow'),
     onClose: () => finish('closed'),
+    onWithdraw: () => void withdraw().then(reread, () => undefined),
     importFile: pickAndImport,
-    onImported: () =>
-      void sheetValues().then(
-        (fresh) => {
-          setKeptAtRead(monitor.kept.value);
-          setValues(fresh);
-        },
-        () => undefined,
-      ),
+    onImported: reread,
   });
+}
+
+/** Asks, then disconnects the sensor and deletes what is kept here. */
+async function withdraw(): Promise<void> {
+  const confirmed = await confirmDialog({
+    title: withdrawTitle(),
+    message: withdrawMessage(),
+    confirmLabel: withdrawAccess(),
+    cancelLabel: cancelLabel(),
+    destructive: true,
+    icon: mdiHeartOff,
+  });
+  if (!confirmed) return;
+  const { monitor, store } = health();
+  monitor.disconnect();
+  await store.forget();
 }
 
 /** Lets the rider pick a workout file and imports it; what to tell, or null for no file. */

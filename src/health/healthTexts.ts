@@ -67,3 +67,11 @@ export const fileNothingNew = () =>
   );
 export const fileImportFailed = () =>
   tr('Could not import the file.', 'Не удалось импортировать файл.');
+
+export const withdrawAccess = () => tr('Withdraw access', 'Отозвать доступ');
+export const withdrawTitle = () => tr('Withdraw access?', 'Отозвать доступ?');
+export const withdrawMessage = () =>
+  tr(
+    'The heart rate and workouts kept in this browser are deleted and the sensor is disconnected. Your rides keep their heart rate.',
+    'Пульс и тренировки, сохранённые в этом браузере, удалятся, а датчик отключится. Поездки сохранят свой пульс.',
+  );

@@ -57,6 +57,8 @@ export interface WritableHealthStore extends HealthStore {
   keepHeartRate(points: readonly HeartRatePoint[]): Promise<void>;
   /** Keeps a workout with its route, replacing one of the same id. */
   keepWorkout(workout: WorkoutRecord, route: readonly RouteLocation[]): Promise<void>;
+  /** Withdraws access and deletes everything kept; rides keep the heart rate they have. */
+  forget(): Promise<void>;
 }
 
 export class HealthAccessError extends Error {
@@ -128,5 +130,12 @@ export class FakeHealthStore implements WritableHealthStore {
   async keepWorkout(workout: WorkoutRecord, route: readonly RouteLocation[]): Promise<void> {
     this.workouts.set(workout.id, workout);
     this.routes.set(workout.id, [...route]);
+  }
+
+  async forget(): Promise<void> {
+    this.access = 'refused';
+    this.points.clear();
+    this.workouts.clear();
+    this.routes.clear();
   }
 }

@@ -68,6 +68,17 @@ describe('the browser’s health store', () => {
     expect(await store.readRoute('a')).toEqual([]);
     expect(await store.readRoute('missing')).toEqual([]);
   });
+
+  it('forgets everything when access is withdrawn', async () => {
+    await store.requestAccess('rider');
+    await store.keepHeartRate([{ timeMicros: T0, bpm: 120 }]);
+    await store.keepWorkout(workout('a', T0), []);
+    await store.forget();
+    expect(await store.hasAccess()).toBe(false);
+    await store.requestAccess('rider');
+    expect(await store.readHeartRate(0, T0 * 2)).toEqual([]);
+    expect(await store.readWorkouts(0, T0 * 2)).toEqual([]);
+  });
 });
 
 describe('the database upgrade', () => {

@@ -88,6 +88,17 @@ export class WebHealthStore implements WritableHealthStore {
     });
   }
 
+  async forget(): Promise<void> {
+    await this.#database().run(async (db) => {
+      const tx = db.transaction(['meta', 'heartRate', 'workouts', 'workoutRoutes'], 'readwrite');
+      void tx.objectStore('meta').delete(ACCESS_KEY);
+      void tx.objectStore('heartRate').clear();
+      void tx.objectStore('workouts').clear();
+      void tx.objectStore('workoutRoutes').clear();
+      await tx.done;
+    });
+  }
+
   async keepWorkout(workout: WorkoutRecord, route: readonly RouteLocation[]): Promise<void> {
     await this.#database().run(async (db) => {
       const tx = db.transaction(['workouts', 'workoutRoutes'], 'readwrite');
