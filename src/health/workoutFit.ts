@@ -57,9 +57,9 @@ const num = (value: unknown) => (typeof value === 'number' ? value : null);
 /** The workouts of a FIT file. Throws `WorkoutFileError` when it cannot be read. */
 export async function readWorkoutFit(bytes: ArrayBuffer): Promise<ParsedWorkout[]> {
   const { default: FitParser } = await import('fit-file-parser');
-  // CRCs checked and the file read to its end: a truncated or damaged file is refused rather
-  // than imported with a part of its ride.
-  const parser = new FitParser({ force: false, strict: true, mode: 'list' });
+  // With the CRCs checked, a truncated or damaged file is refused rather than imported with a
+  // part of its ride; bytes some apps leave after the file's end are let be.
+  const parser = new FitParser({ force: false, mode: 'list' });
   let data: { sessions?: FitSession[]; records?: FitRecord[] };
   try {
     data = (await parser.parseAsync(bytes)) as typeof data;
