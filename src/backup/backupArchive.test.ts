@@ -221,6 +221,23 @@ describe('restoring a backup', () => {
     expect(await RideStore.get('hc-watch/42')).not.toBeNull();
   });
 
+  it('stops when cancelled, keeping what it added', async () => {
+    const bytes = await backupBytes();
+    const empty = memoryLibrary();
+    LibraryStorage.configure({ backend: empty });
+    const controller = new AbortController();
+    const result = restoreBackup(streamOf(bytes, 200), libraryTarget, {
+      signal: controller.signal,
+      onProgress: (read) => {
+        if (read > 2000) controller.abort();
+      },
+    });
+    await expect(result).rejects.toBeInstanceOf(BackupCancelledError);
+    const added = (await empty.rides.count()) + (await empty.routes.count());
+    expect(added).toBeGreaterThan(0);
+    expect(added).toBeLessThan(5);
+  });
+
   it('of a file cut short adds every record that reads and counts the rest', async () => {
     const bytes = await backupBytes();
     const names = Object.keys(unzipSync(bytes));
