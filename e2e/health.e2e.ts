@@ -6,6 +6,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { FitBaseType as T, FitEncoder } from 'fit-file-parser';
 import { readFile } from 'node:fs/promises';
 import {
+  layoutFaults,
   mapReady,
   openWithPrefs,
   pauseClock,
@@ -22,6 +23,12 @@ test.use({
   permissions: ['geolocation'],
   geolocation: { ...MINSK, accuracy: 5 },
 });
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small', width: 320, height: 568 },
+  { name: 'landscape', width: 844, height: 390 },
+] as const;
 
 interface SensorHooks {
   rovantaTest: {
@@ -149,6 +156,17 @@ test('a ride with a connected strap gets its heart rate, heart-rate calories and
   await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
   await rideWithStrap(context, page, 25);
   await expect(page.getByTestId('live-heart-rate')).toHaveText('144 bpm');
+  // The rate sits inside the speed card, which stays clear of the ride's controls.
+  const faults: string[] = [];
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    for (const fault of await layoutFaults(page, ['.home-speed-card', '.home-distance'])) {
+      faults.push(`${size.name}: ${fault}`);
+    }
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/ride-${size.name}.png` });
+  }
+  await page.setViewportSize(SIZES[0]);
+  expect(faults).toEqual([]);
   await waitWithStrap(page, 130);
   await sensor(page, [0x00, 141]);
   await expect(page.getByTestId('live-heart-rate')).toHaveText('141 bpm');
@@ -319,12 +337,6 @@ test('workout files become watch rides in My rides; the wrong ones are told apar
   await expect(list.locator('.library-row')).toHaveCount(2);
   expect(await readLibrary(page, 'rides')).toEqual(kept);
 });
-
-const SIZES = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'small', width: 320, height: 568 },
-  { name: 'landscape', width: 844, height: 390 },
-] as const;
 
 // The panel itself scrolls: its parts are measured, each against its own box.
 const CONTAINERS = [
