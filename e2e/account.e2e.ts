@@ -13,10 +13,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { GOOGLE_STANDIN_CLIENT_ID } from '../dev/googleStandin.ts';
 import { runBuilds, STANDIN_PLACEHOLDER } from './builds.ts';
 import { expect, test as base } from './servers.ts';
+import { MINSK, rideNorth } from './riding.ts';
 import {
   mapReady,
   openWithPrefs,
@@ -29,7 +30,6 @@ import {
 } from './support.ts';
 
 const SHOTS = '/tmp/shots-account';
-const MINSK = { latitude: 53.9006, longitude: 27.559 };
 /** The e-mail of the stand-in chooser's first account: both ways in reach one account. */
 const ALEX = 'alex.rider@example.com';
 
@@ -163,16 +163,6 @@ test.use({
   permissions: ['geolocation'],
   geolocation: { ...MINSK, accuracy: 5 },
 });
-
-/** Rides north at about 5 m/s: one fix a second of the page's clock. */
-async function rideNorth(context: BrowserContext, page: Page, seconds: number) {
-  let latitude = MINSK.latitude;
-  for (let i = 0; i < seconds; i++) {
-    latitude += 0.000045;
-    await context.setGeolocation({ latitude, longitude: MINSK.longitude, accuracy: 5 });
-    await page.clock.runFor(1000);
-  }
-}
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();

@@ -1,10 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mapReady, pauseClock, readDraftIds, readLibrary } from './support.ts';
+import { MINSK, rideNorth, stopFollowing } from './riding.ts';
 
 // Writes to the browser's storage can lag well behind the page on a loaded machine.
 const STORE_WAIT = { timeout: 20_000 };
-
-const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
 // Map frames under the test clock are drawn in software: fewer pixels keep long rides quick.
 test.use({ deviceScaleFactor: 1 });
@@ -16,17 +15,6 @@ async function freezeClock(page: Page) {
 
 async function camera(page: Page) {
   return page.evaluate(() => window.rovantaTest!.home!.camera());
-}
-
-/** Rides north at about 5 m/s: one fix a second of the page's clock. */
-async function rideNorth(context: BrowserContext, page: Page, seconds: number, from = MINSK) {
-  let latitude = from.latitude;
-  for (let i = 0; i < seconds; i++) {
-    latitude += 0.000045; // ≈ 5 m
-    await context.setGeolocation({ latitude, longitude: from.longitude, accuracy: 5 });
-    await page.clock.runFor(1000);
-  }
-  return { latitude, longitude: from.longitude };
 }
 
 test.describe('without location access', () => {
@@ -62,7 +50,7 @@ test.describe('with location access', () => {
     await expect(page.getByTestId('notice')).toHaveText(
       "✅ GPS locked — let's go! Recording starts moving",
     );
-    await rideNorth(context, page, 122, first);
+    await rideNorth(context, page, 122, { from: first });
     // About 5 m/s is 11 mph on an en-US device; the distance follows in miles.
     await expect(page.getByTestId('speed')).toHaveText(/^1[01]$/);
     await expect(page.getByTestId('distance')).toHaveText(/^0\.3\d mi$/);
@@ -144,6 +132,7 @@ test('a long press on Start rides the simulator, and the small cross ends it at 
   await page.clock.runFor(600);
   await page.mouse.up();
   await expect(page.getByRole('region', { name: 'Recording' })).toBeVisible();
+  await stopFollowing(page);
   await page.clock.runFor(20_000);
   await expect(page.getByTestId('distance')).not.toHaveText('0.00 mi');
   await page.getByRole('button', { name: 'End ride' }).click();
@@ -276,8 +265,7 @@ test.describe('on a Russian phone', () => {
       '✅ GPS пойман — поехали! Запись пойдёт при движении',
     );
     await rideNorth(context, page, 10, {
-      latitude: MINSK.latitude + 0.000045,
-      longitude: MINSK.longitude,
+      from: { latitude: MINSK.latitude + 0.000045, longitude: MINSK.longitude },
     });
     await expect(page.getByTestId('speed')).toHaveText(/^1[89]$/);
     await expect(page.getByText('км/ч')).toBeVisible();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test, type Standins } from './servers.ts';
 import { mapReady, pauseClock, type FollowerSnapshot } from './support.ts';
+import { stopFollowing } from './riding.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
 
@@ -106,29 +107,6 @@ async function simulateRouteTo(
   const state = await follower(page);
   expect(state.route!.length).toBeGreaterThan(2);
   return state;
-}
-
-/**
- * The rider pushes the map aside, so it no longer follows: minutes of riding on the page clock
- * then draw no map frames, which are drawn in software and would take a loaded machine long.
- * Guidance goes on the same.
- */
-async function stopFollowing(page: Page): Promise<void> {
-  const map = (await page.getByRole('region', { name: /^(Map|Карта)$/ }).boundingBox())!;
-  const from = { x: map.x + map.width / 2, y: map.y + map.height * 0.4 };
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 40, from.y + 10, { steps: 4 });
-  await page.mouse.up();
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(50);
-      return page.evaluate(() => {
-        const view = window.rovantaTest!.home!.view.value as unknown as { followMe: boolean };
-        return view.followMe;
-      });
-    })
-    .toBe(false);
 }
 
 /**

@@ -1,24 +1,13 @@
-import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { mapReady, pauseClock, readLibrary } from './support.ts';
-
-const MINSK = { latitude: 53.9006, longitude: 27.559 };
+import { MINSK, rideNorth } from './riding.ts';
 
 test.use({
   deviceScaleFactor: 1,
   permissions: ['geolocation'],
   geolocation: { ...MINSK, accuracy: 5 },
 });
-
-/** Rides north at about 5 m/s: one fix a second of the page's clock. */
-async function rideNorth(context: BrowserContext, page: Page, seconds: number) {
-  let latitude = MINSK.latitude;
-  for (let i = 0; i < seconds; i++) {
-    latitude += 0.000045;
-    await context.setGeolocation({ latitude, longitude: MINSK.longitude, accuracy: 5 });
-    await page.clock.runFor(1000);
-  }
-}
 
 /** The GPX text the app must write, spelled out here on its own. */
 function expectedGpx(kind: 'trk' | 'rte', name: string, points: [number, number][]): string {

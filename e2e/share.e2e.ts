@@ -7,9 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test as base } from './servers.ts';
 import { mapReady, pauseClock, recordTexts, textsSeen, topScreenLayoutFaults } from './support.ts';
+import { MINSK, rideNorth } from './riding.ts';
 
 type Hooks = Record<string, any>;
 
@@ -68,8 +69,6 @@ const test = base.extend<{ companion: Companion }>({
   },
 });
 
-const MINSK = { latitude: 53.9006, longitude: 27.559 };
-
 /** The app's API calls (to its stand-ins' origin) go to the test's companion server. */
 async function routeApi(page: Page, apiOrigin: string, companion: Companion) {
   await page.route(`${apiOrigin}/api/**`, async (route) => {
@@ -93,16 +92,6 @@ async function settled(page: Page) {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-}
-
-/** Rides north at about 5 m/s: one fix a second of the page's clock. */
-async function rideNorth(context: BrowserContext, page: Page, seconds: number) {
-  let latitude = MINSK.latitude;
-  for (let i = 0; i < seconds; i++) {
-    latitude += 0.000045;
-    await context.setGeolocation({ latitude, longitude: MINSK.longitude, accuracy: 5 });
-    await page.clock.runFor(1000);
-  }
 }
 
 interface SharedFile {
