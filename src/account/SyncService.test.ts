@@ -270,6 +270,15 @@ describe('downloads of a run', () => {
     expect(server.records.routes).toHaveLength(1);
   });
 
+  it('never brings down the trimmed copy behind a public link as a ride', async () => {
+    const { sync, server } = setup();
+    await RideStore.append(ride('here', 1));
+    server.add('rides', { ...ride('here', 1), clientId: 'here' });
+    server.add('rides', { ...ride('here~shared', 1), clientId: 'here~shared' });
+    await expect(sync.runSync()).resolves.toBe(0);
+    expect((await RideStore.summaries()).map((r) => r.id)).toEqual(['here']);
+  });
+
   it('a route saved on one phone comes down on another', async () => {
     const one = setup();
     await RouteStore.add(route('r1'));
