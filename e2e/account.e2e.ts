@@ -1,21 +1,10 @@
 // The account in Chromium against the real companion server: a process, port and SQLite folder
 // of each test's own, serving the test build and its API on one origin, with the development
 // outbox readable and Google's sign-in played by the stand-in chooser of the worker's stand-ins.
-import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { GOOGLE_STANDIN_CLIENT_ID } from '../dev/googleStandin.ts';
-import { runBuilds, STANDIN_PLACEHOLDER } from './builds.ts';
+import { runBuilds } from './builds.ts';
+import { startCompanion, type Companion } from './companion.ts';
 import { expect, test as base } from './servers.ts';
 import { MINSK, rideNorth } from './riding.ts';
 import {
@@ -33,18 +22,9 @@ const SHOTS = '/tmp/shots-account';
 /** The e-mail of the stand-in chooser's first account: both ways in reach one account. */
 const ALEX = 'alex.rider@example.com';
 
-interface Site {
-  readonly origin: string;
-  api(method: string, path: string, body?: unknown, token?: string): Promise<ApiAnswer>;
-  /** The newest sign-in code sent to the address, from the server's outbox. */
-  code(email: string): Promise<string>;
+interface Site extends Companion {
   /** A bearer token of the stand-in account with this e-mail, signed in as the app does. */
   tokenOf(email: string): Promise<string>;
-}
-
-interface ApiAnswer {
-  readonly status: number;
-  readonly body: any;
 }
 
 /** The test build's handle on "My rides", as the app stores a ride. */
@@ -57,83 +37,21 @@ interface LibraryHooks {
   };
 }
 
-const TEXT_FILES = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
-
-/** The build with its API at the server's own origin and every other service at the stand-ins. */
-function copyBuild(from: string, to: string, api: string, standins: string): void {
-  cpSync(from, to, { recursive: true });
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) visit(path);
-      else if (TEXT_FILES.has(extname(entry.name))) {
-        const text = readFileSync(path, 'utf8');
-        if (!text.includes(STANDIN_PLACEHOLDER)) continue;
-        writeFileSync(
-          path,
-          text
-            .replaceAll(`${STANDIN_PLACEHOLDER}/api`, `${api}/api`)
-            .replaceAll(STANDIN_PLACEHOLDER, standins),
-        );
-      }
-    }
-  };
-  visit(to);
-}
-
 const test = base.extend<{ site: Site }>({
   site: async ({ standins }, provide) => {
-    const dir = mkdtempSync(join(tmpdir(), 'rovanta-account-e2e-'));
-    const appDir = join(dir, 'app');
-    mkdirSync(appDir);
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // The build's API is the server's own origin; every other service stays at the stand-ins.
+    const companion = await startCompanion({
+      build: runBuilds().current,
+      standins: standins.origin,
       env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: join(dir, 'data'),
-        APP_DIR: appDir,
-        API_PREFIX: '/api',
-        DATABASE_URL: '',
-        SMTP_URL: '',
-        PUBLIC_BASE_URL: '',
         DEV_OUTBOX_ENDPOINT: '1',
         GOOGLE_CLIENT_ID: GOOGLE_STANDIN_CLIENT_ID,
         GOOGLE_JWKS_URL: `${standins.origin}/_google/certs`,
-        LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-        out += chunk;
-        const found = /listening on (http:\/\/[\d.:]+)/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-    });
-    copyBuild(runBuilds().current, appDir, origin, standins.origin);
-
-    const api: Site['api'] = async (method, path, body, token) => {
-      const response = await fetch(`${origin}/api${path}`, {
-        method,
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return { status: response.status, body: text === '' ? null : JSON.parse(text) };
-    };
+    const { origin, api } = companion;
     await provide({
-      origin,
-      api,
-      async code(email) {
-        const { body } = await api('GET', `/_dev/outbox?to=${encodeURIComponent(email)}`);
-        return body.messages[0].code as string;
-      },
+      ...companion,
       async tokenOf(email) {
         // The chooser's own page holds a signed token in each account's link.
         const chooser = new URL(`${standins.origin}/_google/authorize`);
@@ -148,10 +66,7 @@ const test = base.extend<{ site: Site }>({
         return body.token as string;
       },
     });
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(dir, { recursive: true, force: true });
+    await companion.close();
   },
   baseURL: async ({ site }, provide) => {
     await provide(site.origin);

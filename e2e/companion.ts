@@ -1,7 +1,8 @@
-// The companion server as `npm start` runs it: the app and its API on one origin, in a process
-// and SQLite folder of a test's own. The test build is served with its stand-in origin replaced
-// by that origin, so the app's API base is its /api; `deploy` puts a server with another build
-// behind the same address, as a deploy on a real host does.
+// The companion server of a browser test, in a process and SQLite folder of the test's own. With a
+// build it runs as `npm start` does: the app and its API on one origin, the build's stand-in
+// origin replaced by that origin (or the API by it and the rest by the test's stand-ins), so the
+// app's API base is its /api; `deploy` puts a server with another build behind the same address,
+// as a deploy on a real host does. Without a build it serves the API alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
@@ -12,16 +13,34 @@ import { STANDIN_PLACEHOLDER } from './builds.ts';
 const TEXT_FILES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
 
 export interface CompanionOptions {
-  /** The built app's folder. */
-  readonly build: string;
+  /** The built app's folder; none: the API alone. */
+  readonly build?: string;
   /** The build number the default manifest announces: the one of the build served. */
-  readonly buildNumber: string;
+  readonly buildNumber?: string;
   /** A manifest of its own instead of the default one. */
   readonly manifest?: unknown;
 }
 
+export interface CompanionSetup extends CompanionOptions {
+  /** Where the build's other services go; the companion's own origin unless given. */
+  readonly standins?: string;
+  /** Further server settings, kept over deploys (DEV_OUTBOX_ENDPOINT, CORS_ORIGINS …). */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export interface ApiAnswer {
+  readonly status: number;
+  readonly body: any;
+}
+
 export interface Companion {
   readonly origin: string;
+  /** A call of the API at /api, JSON in and out. */
+  api(method: string, path: string, body?: unknown, token?: string): Promise<ApiAnswer>;
+  /** The newest sign-in code sent to the address, from the development outbox. */
+  code(email: string): Promise<string>;
+  /** A bearer token of a rider signed in by e-mail code. */
+  signIn(email: string): Promise<string>;
   /** Serves another build from now on; the old process is gone. */
   deploy(options: CompanionOptions): Promise<void>;
   /** No server answers at the address any more. */
@@ -30,7 +49,7 @@ export interface Companion {
   close(): Promise<void>;
 }
 
-function copyBuild(from: string, to: string, origin: string): void {
+function copyBuild(from: string, to: string, origin: string, standins: string): void {
   rmSync(to, { recursive: true, force: true });
   cpSync(from, to, { recursive: true });
   const visit = (dir: string) => {
@@ -40,7 +59,12 @@ function copyBuild(from: string, to: string, origin: string): void {
       else if (TEXT_FILES.has(extname(entry.name))) {
         const text = readFileSync(path, 'utf8');
         if (text.includes(STANDIN_PLACEHOLDER)) {
-          writeFileSync(path, text.replaceAll(STANDIN_PLACEHOLDER, origin));
+          writeFileSync(
+            path,
+            text
+              .replaceAll(`${STANDIN_PLACEHOLDER}/api`, `${origin}/api`)
+              .replaceAll(STANDIN_PLACEHOLDER, standins),
+          );
         }
       }
     }
@@ -124,7 +148,7 @@ function stableAddress(): Promise<{
   });
 }
 
-export async function startCompanion(first: CompanionOptions): Promise<Companion> {
+export async function startCompanion(setup: CompanionSetup = {}): Promise<Companion> {
   const dir = mkdtempSync(join(tmpdir(), 'rovanta-companion-e2e-'));
   const address = await stableAddress();
   const origin = address.origin;
@@ -134,8 +158,11 @@ export async function startCompanion(first: CompanionOptions): Promise<Companion
   // Each build gets its own process, folders and port; the address moves over once it listens.
   const launch = async (options: CompanionOptions) => {
     const n = generation++;
-    const appDir = join(dir, `app-${n}`);
-    copyBuild(options.build, appDir, origin);
+    let appDir = '';
+    if (options.build !== undefined) {
+      appDir = join(dir, `app-${n}`);
+      copyBuild(options.build, appDir, origin, setup.standins ?? origin);
+    }
     let manifestFile = '';
     if (options.manifest !== undefined) {
       manifestFile = join(dir, `manifest-${n}.json`);
@@ -148,11 +175,12 @@ export async function startCompanion(first: CompanionOptions): Promise<Companion
       DATA_DIR: join(dir, `data-${n}`),
       APP_DIR: appDir,
       API_PREFIX: '/api',
-      BUILD_NUMBER: options.buildNumber,
+      BUILD_NUMBER: options.buildNumber ?? '',
       VERSION_MANIFEST: manifestFile,
       DATABASE_URL: '',
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
+      ...setup.env,
     });
     const previous = child;
     child = started.child;
@@ -161,15 +189,40 @@ export async function startCompanion(first: CompanionOptions): Promise<Companion
   };
 
   try {
-    await launch(first);
+    await launch(setup);
   } catch (error) {
     await address.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
 
+  const api: Companion['api'] = async (method, path, body, token) => {
+    const response = await fetch(`${origin}/api${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? null : JSON.parse(text) };
+  };
+  const code = async (email: string) => {
+    const { status, body } = await api('GET', `/_dev/outbox?to=${encodeURIComponent(email)}`);
+    if (status !== 200) throw new Error(`no outbox to read (${status}): set DEV_OUTBOX_ENDPOINT`);
+    return body.messages[0].code as string;
+  };
+
   return {
     origin,
+    api,
+    code,
+    async signIn(email) {
+      await api('POST', '/auth/email/code', { email });
+      const { body } = await api('POST', '/auth/email/verify', { email, code: await code(email) });
+      return body.token as string;
+    },
     deploy: launch,
     async stop() {
       address.forwardTo(null);

@@ -2,70 +2,22 @@
 // line and the shade where the card has them), a link made by a companion server of this test's
 // own and opened in another browser context, a route's GPX file, a ride of one point, and where
 // the share screen's parts sit at three sizes, in both languages.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startCompanion, type Companion } from './companion.ts';
 import { expect, test as base } from './servers.ts';
 import { mapReady, pauseClock, recordTexts, textsSeen, topScreenLayoutFaults } from './support.ts';
 import { MINSK, rideNorth } from './riding.ts';
 
 type Hooks = Record<string, any>;
 
-interface Companion {
-  readonly origin: string;
-  /** A bearer token of a rider signed in by e-mail code. */
-  signIn(email: string): Promise<string>;
-}
-
 const test = base.extend<{ companion: Companion }>({
   companion: async ({ app }, provide) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-share-flow-'));
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        SMTP_URL: '',
-        DEV_OUTBOX_ENDPOINT: '1',
-        CORS_ORIGINS: app.origin,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const companion = await startCompanion({
+      env: { DEV_OUTBOX_ENDPOINT: '1', CORS_ORIGINS: app.origin },
     });
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-        out += chunk;
-        const found = /listening on (http:\/\/[\d.:]+)/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-    });
-    const post = async (path: string, body: unknown) => {
-      const response = await fetch(`${origin}/api${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      const text = await response.text();
-      return text === '' ? null : JSON.parse(text);
-    };
-    const signIn = async (email: string) => {
-      await post('/auth/email/code', { email });
-      const outbox = await (await fetch(`${origin}/api/_dev/outbox?to=${email}`)).json();
-      const answer = await post('/auth/email/verify', { email, code: outbox.messages[0].code });
-      return answer.token as string;
-    };
-    await provide({ origin, signIn });
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await provide(companion);
+    await companion.close();
   },
 });
 

@@ -1,60 +1,19 @@
 // The public page of a shared ride in Chromium: a companion server of this test's own (its own
 // process, port and SQLite folder) takes a ride from a client signed in by e-mail code, and the
 // link it gives opens on a page with the ride's figures and its line on a map of stand-in tiles.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startCompanion, type Companion } from './companion.ts';
 import { expect, test as base } from './servers.ts';
-
-interface Companion {
-  readonly origin: string;
-  api(method: string, path: string, body?: unknown, token?: string): Promise<any>;
-}
 
 const test = base.extend<{ companion: Companion }>({
   companion: async ({ standins }, provide) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-share-e2e-'));
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const companion = await startCompanion({
       env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        SMTP_URL: '',
         DEV_OUTBOX_ENDPOINT: '1',
-        LOG_LEVEL: 'warn',
         SHARE_TILE_URL: `${standins.origin}/osm/{z}/{x}/{y}.png`,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-        out += chunk;
-        const found = /listening on (http:\/\/[\d.:]+)/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-    });
-    const api = async (method: string, path: string, body?: unknown, token?: string) => {
-      const response = await fetch(`${origin}/api${path}`, {
-        method,
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return text === '' ? null : JSON.parse(text);
-    };
-    await provide({ origin, api });
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await provide(companion);
+    await companion.close();
   },
 });
 
@@ -62,18 +21,12 @@ test('the share page of a ride shows its figures and its line on the map', async
   page,
   companion,
 }) => {
-  const email = 'sharer@example.com';
-  await companion.api('POST', '/auth/email/code', { email });
-  const outbox = await companion.api('GET', `/_dev/outbox?to=${email}`);
-  const signedIn = await companion.api('POST', '/auth/email/verify', {
-    email,
-    code: outbox.messages[0].code,
-  });
+  const token = await companion.signIn('sharer@example.com');
   const track = Array.from({ length: 80 }, (_, i) => ({
     lat: 53.9 + i * 0.0004,
     lng: 27.55 + Math.sin(i / 8) * 0.003 + i * 0.0003,
   }));
-  const { id } = await companion.api(
+  const { body: ride } = await companion.api(
     'POST',
     '/rides',
     {
@@ -85,9 +38,10 @@ test('the share page of a ride shows its figures and its line on the map', async
       caloriesKcal: 523.4,
       track,
     },
-    signedIn.token,
+    token,
   );
-  const { url } = await companion.api('POST', `/rides/${id}/share`, undefined, signedIn.token);
+  const { body: share } = await companion.api('POST', `/rides/${ride.id}/share`, undefined, token);
+  const url = share.url as string;
 
   const refused: string[] = [];
   page.on('console', (message) => {
