@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './servers.ts';
+import { closeScreen, openMenuItem, openSettings, settingsScreen, settled } from './screens.ts';
 import { mapReady, readLibrary, topScreenLayoutFaults } from './support.ts';
 
 /** The test build's library hooks (src/testMode.ts), as far as these flows use them. */
@@ -63,41 +64,14 @@ async function seed(page: Page): Promise<void> {
   });
 }
 
-function settingsScreen(page: Page) {
-  return page.locator('.ui-screen').filter({
-    has: page.getByRole('heading', { name: /^(Settings|Настройки)$/ }),
-  });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
-  await page.getByRole('button', { name: /^(Settings|Настройки)$/ }).click();
-  await settingsScreen(page).waitFor();
-}
-
-async function closeScreen(page: Page): Promise<void> {
-  await page
-    .locator('.ui-screen')
-    .last()
-    .getByRole('button', { name: /^(Back|Назад)$/ })
-    .click();
-}
-
 /** The rows of a library list as the rider reads them. */
 async function listRows(page: Page, item: 'My rides' | 'My routes'): Promise<string[]> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: item }).click();
+  await openMenuItem(page, item);
   const list = page.getByRole('list', { name: item });
   await list.waitFor();
   const rows = await list.getByRole('listitem').allInnerTexts();
   await closeScreen(page);
   return rows;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 test.describe('without a save picker', () => {

@@ -5,6 +5,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { FitBaseType as T, FitEncoder } from 'fit-file-parser';
 import { readFile } from 'node:fs/promises';
+import { openMenuItem, openSettings, settingsScreen } from './screens.ts';
 import {
   layoutFaults,
   mapReady,
@@ -51,9 +52,8 @@ const sheet = (page: Page) =>
   page.getByRole('dialog', { name: /^(Heart rate from a watch|Пульс с часов)$/ });
 
 async function openHeartRateSheet(page: Page, ru = false) {
-  await page.getByRole('button', { name: ru ? 'Меню' : 'Menu' }).click();
-  await page.getByRole('button', { name: ru ? 'Настройки' : 'Settings' }).click();
-  await page
+  await openSettings(page);
+  await settingsScreen(page)
     .getByRole('button', { name: ru ? /^Пульс с часов/ : /^Heart rate from a watch/ })
     .click();
   await expect(sheet(page)).toBeVisible();
@@ -144,8 +144,7 @@ test('a ride with a connected strap gets its heart rate, heart-rate calories and
   await expect(sheet(page).getByTestId('hr-sensor-detail')).toHaveText('88 bpm');
   await backHome(page);
   // The settings row says so too.
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await openMenuItem(page, 'Settings');
   await expect(page.getByRole('button', { name: /^Heart rate from a watch/ })).toContainText(
     'Connected',
   );
@@ -300,8 +299,7 @@ test('workout files become watch rides in My rides; the wrong ones are told apar
   ]);
   expect(rides[1].hr).toHaveLength(21);
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(page, 'My rides');
   const list = page.getByRole('list', { name: 'My rides' });
   await expect(list.locator('.library-row')).toHaveCount(2);
   await expect(list.locator('.library-row-badge')).toHaveCount(2);
@@ -316,8 +314,7 @@ test('workout files become watch rides in My rides; the wrong ones are told apar
     .click();
   await expect(list.locator('.library-row')).toHaveCount(1);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(page, 'My rides');
   await expect(page.getByText('Imported from your watch: 1 ride(s)')).toBeVisible();
   await expect(list.locator('.library-row')).toHaveCount(2);
 
@@ -332,8 +329,7 @@ test('workout files become watch rides in My rides; the wrong ones are told apar
   await expect(sheet(page).getByTestId('hr-access')).toHaveText('Rovanta access: not granted');
   const kept = await readLibrary(page, 'rides');
   await backHome(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(page, 'My rides');
   await expect(list.locator('.library-row')).toHaveCount(2);
   expect(await readLibrary(page, 'rides')).toEqual(kept);
 });

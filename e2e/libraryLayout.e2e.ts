@@ -1,6 +1,7 @@
 // Where things sit on the library screens: at three phone sizes, in both languages, with names
 // that hold markup characters or right-to-left text; and pictures of them in both themes.
 import { expect, test, type Page } from '@playwright/test';
+import { animationsFinished, openMenuItem } from './screens.ts';
 import { mapReady, topScreenLayoutFaults } from './support.ts';
 
 type Library = Record<string, any>;
@@ -68,21 +69,9 @@ async function seed(page: Page) {
   });
 }
 
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 const texts = {
-  'en-US': { menu: 'Menu', rides: 'My rides', routes: 'My routes', ride: /^Track Jan 31, 23:59/ },
+  'en-US': { rides: 'My rides', routes: 'My routes', ride: /^Track Jan 31, 23:59/ },
   'ru-RU': {
-    menu: 'Меню',
     rides: 'Мои поездки',
     routes: 'Мои маршруты',
     ride: /^Трек 31 января, 23:59/,
@@ -99,8 +88,7 @@ const states: {
   {
     name: 'My rides',
     open: async (page, t) => {
-      await page.getByRole('button', { name: t.menu }).click();
-      await page.getByRole('button', { name: t.rides }).click();
+      await openMenuItem(page, t.rides);
       await page.locator('.library-row').first().waitFor();
     },
     containers: ['.library-row', '.library-month', '.ui-screen-header'],
@@ -108,8 +96,7 @@ const states: {
   {
     name: 'ride details',
     open: async (page, t) => {
-      await page.getByRole('button', { name: t.menu }).click();
-      await page.getByRole('button', { name: t.rides }).click();
+      await openMenuItem(page, t.rides);
       await page.getByRole('button', { name: t.ride }).click();
       await page.locator('.ride-details [data-ready="true"]').waitFor();
     },
@@ -123,8 +110,7 @@ const states: {
   {
     name: 'My routes',
     open: async (page, t) => {
-      await page.getByRole('button', { name: t.menu }).click();
-      await page.getByRole('button', { name: t.routes }).click();
+      await openMenuItem(page, t.routes);
       await page.locator('.library-row').first().waitFor();
     },
     containers: ['.library-row', '.library-month', '.ui-screen-header'],
@@ -132,8 +118,7 @@ const states: {
   {
     name: 'route details',
     open: async (page, t) => {
-      await page.getByRole('button', { name: t.menu }).click();
-      await page.getByRole('button', { name: t.routes }).click();
+      await openMenuItem(page, t.routes);
       await page.getByRole('button', { name: /Tom & Jerry/ }).click();
       await page.locator('.route-details [data-ready="true"]').waitFor();
     },
@@ -158,7 +143,7 @@ for (const locale of Object.keys(texts) as Locale[]) {
           await mapReady(page);
           await seed(page);
           await state.open(page, texts[locale]);
-          await settled(page);
+          await animationsFinished(page);
           expect(await topScreenLayoutFaults(page, state.containers)).toEqual([]);
         });
       }
@@ -172,8 +157,7 @@ test('names with markup and right-to-left text show as text, in rows and headers
   await page.goto('/');
   await mapReady(page);
   await seed(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My routes' }).click();
+  await openMenuItem(page, 'My routes');
   const list = page.getByRole('list', { name: 'My routes' });
   await expect(list.getByText('<b>Tom & Jerry</b> "loop" <3', { exact: true })).toBeVisible();
   await expect(list.locator('b')).toHaveCount(0);
@@ -196,7 +180,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await seed(page);
         for (const state of states) {
           await state.open(page, texts[locale]);
-          await settled(page);
+          await animationsFinished(page);
           const file = `library-${state.name.replace(/\s+/g, '-').toLowerCase()}-${locale}-${scheme}.png`;
           await page.screenshot({ path: test.info().outputPath(file) });
           await page.goto('/');

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './servers.ts';
+import { backButton, openMenuItem, openSettings, settingsScreen, settled } from './screens.ts';
 import { mapReady, readLibrary, readStoredList, topScreenLayoutFaults } from './support.ts';
 
 // Where the app centres a map before it knows where the phone is: the zone lands here.
@@ -16,31 +17,6 @@ function metresBetween(a: { lat: number; lon: number }, b: { lat: number; lon: n
     Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
     Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2;
   return 2 * 6378137 * Math.asin(Math.sqrt(h));
-}
-
-function settingsScreen(page: Page) {
-  return page.locator('.ui-screen').filter({
-    has: page.getByRole('heading', { name: /^(Settings|Настройки)$/ }),
-  });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
-  await page.getByRole('button', { name: /^(Settings|Настройки)$/ }).click();
-  await settingsScreen(page).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
-
-function backButton(page: Page) {
-  return page
-    .locator('.ui-screen')
-    .last()
-    .getByRole('button', { name: /^(Back|Назад)$/ });
 }
 
 /** Settings → Privacy zones → Add a zone, with the cross where the map opens, and Save. */
@@ -113,8 +89,7 @@ test('a ride from home is shared as a GPX file and a picture from the zone edge 
   );
   await backButton(page).click();
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(page, 'My rides');
   await page
     .getByRole('list', { name: 'My rides' })
     .getByRole('button', { name: /^Track May 5, 07:03/ })

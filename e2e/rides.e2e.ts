@@ -1,5 +1,6 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { animationsFinished, openMenuItem } from './screens.ts';
 import { mapReady, pauseClock, readLibrary } from './support.ts';
 import { MINSK, rideNorth } from './riding.ts';
 
@@ -27,11 +28,6 @@ function expectedGpx(kind: 'trk' | 'rte', name: string, points: [number, number]
   );
 }
 
-async function openMenuItem(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name }).click();
-}
-
 async function downloaded(download: Download): Promise<string> {
   return readFile((await download.path())!, 'utf8');
 }
@@ -39,7 +35,7 @@ async function downloaded(download: Download): Promise<string> {
 /** Drags the row toward the start edge, as a finger would. */
 async function swipeAway(page: Page, row: ReturnType<Page['locator']>) {
   // A screen sliding in would carry the row away under the finger.
-  await settled(page);
+  await animationsFinished(page);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
@@ -48,13 +44,6 @@ async function swipeAway(page: Page, row: ReturnType<Page['locator']>) {
     await page.mouse.move(box.x + box.width - 20 - step * box.width * 0.09, y);
   }
   await page.mouse.up();
-}
-
-/** Every animation of the page at its end. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
 }
 
 const snack = (page: Page) => page.getByRole('status').locator('.ui-snack');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsFinished, openMenuItem } from './screens.ts';
 import { mapReady, readLibrary } from './support.ts';
 
 const MINSK = { latitude: 53.9006, longitude: 27.559 };
@@ -26,15 +27,8 @@ async function markSnackSeen(page: Page) {
   await page.evaluate(() => document.querySelector('.ui-snack')?.setAttribute('data-seen', ''));
 }
 
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-}
-
 async function openMyRoutes(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My routes' }).click();
+  await openMenuItem(page, 'My routes');
   await expect(page.getByRole('heading', { name: 'My routes' })).toBeVisible();
 }
 
@@ -59,7 +53,7 @@ ${['b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']
 <gpx><trk><trkseg>&i;</trkseg></trk></gpx>`;
 
 async function importThroughPicker(page: Page, name: string, buffer: Buffer) {
-  await settled(page);
+  await animationsFinished(page);
   await page.getByRole('button', { name: 'Add route' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import GPX' }).click();
@@ -202,15 +196,14 @@ test('the ride details split: drag, fling and the round buttons', async ({ page 
       track: [],
     });
   });
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(page, 'My rides');
   await page.getByRole('button', { name: /^Track Jan 5, 14:03/ }).click();
   await expect(page.getByRole('heading', { name: 'Sunday' })).toBeVisible();
   await expect(page.getByText('Jan 5, 2025, 14:03')).toBeVisible();
   // A ride of no time: an average of 0 and no pace.
   await expect(page.getByTestId('ride-average')).toHaveText('0 mph');
   await expect(page.getByTestId('ride-pace')).toHaveText('—');
-  await settled(page);
+  await animationsFinished(page);
 
   const map = page.locator('.split-map');
   const details = page.locator('.split-details');
