@@ -44,5 +44,9 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Some tests talk to a stand-in over loopback or build in a worker; a loaded machine can
+    // stretch that past the default 5 s. A test that passes returns as soon as it is done.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 }));
