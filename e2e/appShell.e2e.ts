@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './servers.ts';
+import { entryScript, shellCaches, shellInControl } from './shell.ts';
 import { mapReady, openApp, pauseClock } from './support.ts';
 
 function planner(page: Page) {
@@ -8,24 +9,6 @@ function planner(page: Page) {
 
 function planButton(page: Page) {
   return page.getByRole('button', { name: 'Plan a route' });
-}
-
-/** The hashed entry script the page runs: builds differ in it. */
-function entryScript(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null,
-  );
-}
-
-function shellCaches(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    (await caches.keys()).filter((name) => name.startsWith('rovanta-shell-')),
-  );
-}
-
-/** The worker has installed the whole shell and controls the page. */
-async function shellInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
 /** The registration has no waiting worker left: the one that waited is the active one now. */

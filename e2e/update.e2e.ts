@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 import { expect, test as base } from '@playwright/test';
 import { runBuilds } from './builds.ts';
 import { startCompanion, type Companion } from './companion.ts';
+import { openSettings } from './screens.ts';
+import { entryScript, shellCaches, shellInControl } from './shell.ts';
 import { openApp, pauseClock, readDraftIds, readLibrary } from './support.ts';
 
 const test = base.extend<{ companion: Companion }>({
@@ -25,30 +27,12 @@ test.use({ serviceWorkers: 'allow' });
 test.slow();
 const SERVER = { timeout: 30_000 };
 
-/** The hashed entry script the page runs: builds differ in it. */
-function entryScript(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null,
-  );
-}
-
-function shellCaches(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    (await caches.keys()).filter((name) => name.startsWith('rovanta-shell-')),
-  );
-}
-
-async function shellInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-}
-
 async function deployNext(companion: Companion): Promise<void> {
   await companion.deploy({ build: runBuilds().next, buildNumber: '1001' });
 }
 
 async function versionShown(page: Page): Promise<string | null> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await openSettings(page);
   const line = page.getByRole('button', { name: /^Check for updates/ }).locator('.st-row-value');
   await expect(line).toHaveText(/\(\d+\)$/);
   return line.textContent();
