@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { GOOGLE_STANDIN_CLIENT_ID } from '../dev/googleStandin.ts';
 import { runBuilds } from './builds.ts';
 import { startCompanion, type Companion } from './companion.ts';
+import { openMenuItem, openProfile } from './screens.ts';
 import { expect, test as base } from './servers.ts';
 import { MINSK, rideNorth } from './riding.ts';
 import {
@@ -78,12 +79,6 @@ test.use({
   permissions: ['geolocation'],
   geolocation: { ...MINSK, accuracy: 5 },
 });
-
-async function openProfile(page: Page) {
-  await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
-  await page.locator('.home-account').click();
-  await expect(page.getByRole('heading', { name: /^(Profile|Профиль)$/ })).toBeVisible();
-}
 
 /** Every stored ride or route, parsed. */
 async function library(page: Page, kind: 'rides' | 'routes') {
@@ -159,8 +154,7 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
 
   // A route saved from the ride on this phone goes up at once.
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(page, 'My rides');
   await page
     .getByRole('list', { name: 'My rides' })
     .getByRole('button', { name: /^Track / })
@@ -195,14 +189,12 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
   const downloaded = await library(phone, 'rides');
   expect(downloaded.map((r) => [r.id, r.ownerId])).toEqual([[recorded.id, me.body.user.id]]);
   await phone.getByRole('button', { name: 'Back' }).click();
-  await phone.getByRole('button', { name: 'Menu' }).click();
-  await phone.getByRole('button', { name: 'My routes' }).click();
+  await openMenuItem(phone, 'My routes');
   await expect(
     phone.getByRole('list', { name: 'My routes' }).getByText('Along the river'),
   ).toBeVisible();
   await phone.getByRole('button', { name: 'Back' }).click();
-  await phone.getByRole('button', { name: 'Menu' }).click();
-  await phone.getByRole('button', { name: 'My rides' }).click();
+  await openMenuItem(phone, 'My rides');
   await expect(
     phone.getByRole('list', { name: 'My rides' }).getByRole('button', { name: /^Track / }),
   ).toHaveCount(1);

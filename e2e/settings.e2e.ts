@@ -4,6 +4,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { startCompanion, type Companion } from './companion.ts';
 import { runBuilds } from './builds.ts';
+import { openSettings, settingsScreen, settled } from './screens.ts';
 import { backgroundOf, openApp, readStoredString, topScreenLayoutFaults } from './support.ts';
 
 const SIZES = [
@@ -24,18 +25,6 @@ const test = base.extend<{ companion: Companion }>({
     await companion.close();
   },
 });
-
-function settingsScreen(page: Page) {
-  return page.locator('.ui-screen').filter({
-    has: page.getByRole('heading', { name: /^(Settings|Настройки)$/ }),
-  });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
-  await page.getByRole('button', { name: /^(Settings|Настройки)$/ }).click();
-  await settingsScreen(page).waitFor();
-}
 
 function row(page: Page, title: string) {
   return settingsScreen(page).getByRole('button', { name: new RegExp(`^${title}`) });
@@ -62,13 +51,6 @@ async function speedUnitOfARide(page: Page): Promise<string> {
   );
   await expect(page.locator('.home-speed-unit')).toHaveCount(0);
   return unit ?? '';
-}
-
-/** Screens slide in and sheets slide up: measure where they come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 function sheet(page: Page) {

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { startCompanion, type Companion } from './companion.ts';
 import { expect, test as base } from './servers.ts';
+import { animationsFinished, openMenuItem } from './screens.ts';
 import { mapReady, pauseClock, recordTexts, textsSeen, topScreenLayoutFaults } from './support.ts';
 import { MINSK, rideNorth } from './riding.ts';
 
@@ -28,22 +29,6 @@ async function routeApi(page: Page, apiOrigin: string, companion: Companion) {
     const response = await route.fetch({ url: `${companion.origin}${url.pathname}${url.search}` });
     await route.fulfill({ response });
   });
-}
-
-async function openMenuItem(page: Page, name: string) {
-  await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
-  await page.getByRole('button', { name }).click();
-}
-
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 interface SharedFile {
@@ -445,7 +430,7 @@ async function openPictureScreen(page: Page, locale: 'en-US' | 'ru-RU') {
     .getByRole('button', { name: ru ? 'Поделиться' : 'Share' })
     .click();
   await page.getByTestId('share-card').locator('[data-ready="true"]').waitFor();
-  await settled(page);
+  await animationsFinished(page);
 }
 
 const sizes = [
