@@ -21,7 +21,8 @@ export interface FilePickerService {
   pickFile(): Promise<File | null>;
 }
 
-function download(file: File): void {
+/** Saves the file through the browser's downloads. */
+export function downloadFile(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -52,7 +53,7 @@ export const webFileShare = {
         if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
       }
     }
-    download(file);
+    downloadFile(file);
     return 'downloaded';
   },
 } satisfies FileShareService;

@@ -1,4 +1,5 @@
 // Writing a large file the rider keeps (a backup), chunk by chunk.
+import { downloadFile } from './files';
 
 /** A file being written; either closed (kept) or aborted (nothing kept). */
 export interface FileWriter {
@@ -75,20 +76,6 @@ export class BlobDownloadWriter implements FileWriter {
     this.#pending = [];
     this.#pendingBytes = 0;
   }
-}
-
-function downloadFile(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download reads the object after the click returns; a minute is ample.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**
