@@ -1,10 +1,10 @@
 // The dialogs of a backup or restore: a progress bar with Cancel while it runs, then its outcome.
 import { mdiAlertCircleOutline, mdiCheck, mdiDatabaseArrowDownOutline } from '@mdi/js';
-import { useId, useRef } from 'react';
+import { useRef } from 'react';
 import type { Observable } from '../app/observable';
+import { DialogFrame } from '../ui/DialogFrame';
 import { Icon } from '../ui/Icon';
 import { openOverlay } from '../ui/overlay';
-import { useModalDialog } from '../ui/useModalDialog';
 import { useObservable } from '../ui/useObservable';
 import { cancelLabel, okLabel, progressLabel } from './backupTexts';
 import './backup.css';
@@ -24,43 +24,31 @@ interface ProgressDialogProps {
 }
 
 function ProgressDialog({ title, progress, caption, onCancel }: ProgressDialogProps) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
   const current = useObservable(progress);
-  useModalDialog(dialogRef, onCancel);
   const fraction = current.total > 0 ? Math.min(1, current.done / current.total) : 0;
   const percent = Math.round(fraction * 100);
   return (
-    <dialog
-      ref={dialogRef}
-      className="ui-modal ui-confirm"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
+    <DialogFrame
+      title={title}
+      icon={mdiDatabaseArrowDownOutline}
+      onDismiss={onCancel}
+      cardClassName="backup-card"
     >
-      <div className="ui-confirm-card backup-card">
-        <span className="ui-tint ui-tint-large">
-          <Icon path={mdiDatabaseArrowDownOutline} sizePx={30} />
-        </span>
-        <h2 id={titleId} className="ui-confirm-title">
-          {title}
-        </h2>
-        <div
-          className="backup-bar"
-          role="progressbar"
-          aria-label={progressLabel()}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-        >
-          <div className="backup-bar-fill" style={{ width: `${percent}%` }} />
-        </div>
-        <p className="ui-confirm-message backup-caption">{caption(current)}</p>
-        <button type="button" className="ui-button ui-button-plain" onClick={onCancel}>
-          {cancelLabel()}
-        </button>
+      <div
+        className="backup-bar"
+        role="progressbar"
+        aria-label={progressLabel()}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="backup-bar-fill" style={{ width: `${percent}%` }} />
       </div>
-    </dialog>
+      <p className="ui-confirm-message backup-caption">{caption(current)}</p>
+      <button type="button" className="ui-button ui-button-plain" onClick={onCancel}>
+        {cancelLabel()}
+      </button>
+    </DialogFrame>
   );
 }
 
@@ -91,39 +79,26 @@ interface OutcomeDialogProps {
 }
 
 function OutcomeDialog({ title, lines, isError, onDone }: OutcomeDialogProps) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
-  const titleId = useId();
-  useModalDialog(dialogRef, onDone, okRef);
   return (
-    <dialog
-      ref={dialogRef}
-      className="ui-modal ui-confirm"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onDone();
-      }}
+    <DialogFrame
+      title={title}
+      icon={isError ? mdiAlertCircleOutline : mdiCheck}
+      onDismiss={onDone}
+      dismissOnBackdrop
+      initialFocusRef={okRef}
+      cardClassName={'backup-card' + (isError ? ' is-danger' : '')}
     >
-      <div className={'ui-confirm-card backup-card' + (isError ? ' is-danger' : '')}>
-        <span className="ui-tint ui-tint-large">
-          <Icon path={isError ? mdiAlertCircleOutline : mdiCheck} sizePx={30} />
-        </span>
-        <h2 id={titleId} className="ui-confirm-title">
-          {title}
-        </h2>
-        {lines.map((line) => (
-          <p key={line} className="ui-confirm-message backup-line">
-            {line}
-          </p>
-        ))}
-        <button ref={okRef} type="button" className="ui-button ui-button-primary" onClick={onDone}>
-          <Icon path={mdiCheck} sizePx={20} />
-          <span>{okLabel()}</span>
-        </button>
-      </div>
-    </dialog>
+      {lines.map((line) => (
+        <p key={line} className="ui-confirm-message backup-line">
+          {line}
+        </p>
+      ))}
+      <button ref={okRef} type="button" className="ui-button ui-button-primary" onClick={onDone}>
+        <Icon path={mdiCheck} sizePx={20} />
+        <span>{okLabel()}</span>
+      </button>
+    </DialogFrame>
   );
 }
 

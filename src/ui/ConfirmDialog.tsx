@@ -1,8 +1,8 @@
 import { mdiCheck, mdiDeleteOutline, mdiHelpCircleOutline } from '@mdi/js';
-import { useId, useRef, type MouseEvent } from 'react';
+import { useId, useRef } from 'react';
 import { tr } from '../app/texts';
 import { Icon } from './Icon';
-import { useModalDialog } from './useModalDialog';
+import { DialogFrame } from './DialogFrame';
 import './ui.css';
 
 export interface ConfirmOptions {
@@ -32,62 +32,44 @@ export function ConfirmDialog({
   icon,
   onDone,
 }: ConfirmDialogProps) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const confirmRef = useRef<HTMLButtonElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
-  const titleId = useId();
   const messageId = useId();
-  // A slip of the finger on a destructive dialog should land on the harmless button.
-  useModalDialog(dialogRef, () => onDone(false), destructive ? cancelRef : confirmRef);
-
-  const onBackdropClick = (event: MouseEvent<HTMLDialogElement>) => {
-    if (event.target === event.currentTarget) onDone(false);
-  };
   const tone = destructive ? ' is-danger' : '';
 
   return (
-    <dialog
-      ref={dialogRef}
-      className="ui-modal ui-confirm"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      aria-describedby={message ? messageId : undefined}
-      onClick={onBackdropClick}
+    <DialogFrame
+      title={title}
+      icon={icon ?? (destructive ? mdiDeleteOutline : mdiHelpCircleOutline)}
+      onDismiss={() => onDone(false)}
+      dismissOnBackdrop
+      // A slip of the finger on a destructive dialog should land on the harmless button.
+      initialFocusRef={destructive ? cancelRef : confirmRef}
+      tintClassName={destructive ? 'is-danger' : undefined}
+      describedBy={message ? messageId : undefined}
     >
-      <div className="ui-confirm-card">
-        <span className={'ui-tint ui-tint-large' + tone}>
-          <Icon
-            path={icon ?? (destructive ? mdiDeleteOutline : mdiHelpCircleOutline)}
-            sizePx={30}
-          />
-        </span>
-        <h2 id={titleId} className="ui-confirm-title">
-          {title}
-        </h2>
-        {message ? (
-          <p id={messageId} className="ui-confirm-message">
-            {message}
-          </p>
-        ) : null}
-        <button
-          ref={confirmRef}
-          type="button"
-          className={'ui-button ui-button-primary' + tone}
-          onClick={() => onDone(true)}
-        >
-          <Icon path={destructive ? mdiDeleteOutline : mdiCheck} sizePx={20} />
-          <span>{confirmLabel ?? tr('OK', 'ОК')}</span>
-        </button>
-        <button
-          ref={cancelRef}
-          type="button"
-          className="ui-button ui-button-plain"
-          onClick={() => onDone(false)}
-        >
-          {cancelLabel ?? tr('Cancel', 'Отмена')}
-        </button>
-      </div>
-    </dialog>
+      {message ? (
+        <p id={messageId} className="ui-confirm-message">
+          {message}
+        </p>
+      ) : null}
+      <button
+        ref={confirmRef}
+        type="button"
+        className={'ui-button ui-button-primary' + tone}
+        onClick={() => onDone(true)}
+      >
+        <Icon path={destructive ? mdiDeleteOutline : mdiCheck} sizePx={20} />
+        <span>{confirmLabel ?? tr('OK', 'ОК')}</span>
+      </button>
+      <button
+        ref={cancelRef}
+        type="button"
+        className="ui-button ui-button-plain"
+        onClick={() => onDone(false)}
+      >
+        {cancelLabel ?? tr('Cancel', 'Отмена')}
+      </button>
+    </DialogFrame>
   );
 }
