@@ -142,10 +142,10 @@ export function ProfileScreen({ deps, openSignIn, close }: ProfileScreenProps) {
                   <span className="acc-field-label">
                     {tr('Name (optional)', 'Имя (необязательно)')}
                   </span>
-                  <span className="acc-input-box">
+                  <span className="ui-field acc-input-box">
                     <Icon path={mdiAccountOutline} className="acc-input-icon" />
                     <input
-                      className="acc-input acc-input-bare"
+                      className="ui-field acc-input acc-input-bare"
                       type="text"
                       autoCapitalize="words"
                       autoComplete="name"
@@ -157,9 +157,9 @@ export function ProfileScreen({ deps, openSignIn, close }: ProfileScreenProps) {
               )}
               <label className="acc-field">
                 <span className="acc-field-label">{tr('Weight', 'Вес')}</span>
-                <span className="acc-input-box">
+                <span className="ui-field acc-input-box">
                   <input
-                    className="acc-input acc-input-bare"
+                    className="ui-field acc-input acc-input-bare"
                     type="text"
                     inputMode="numeric"
                     value={view.weight}
@@ -170,9 +170,9 @@ export function ProfileScreen({ deps, openSignIn, close }: ProfileScreenProps) {
               </label>
               <label className="acc-field">
                 <span className="acc-field-label">{tr('Age', 'Возраст')}</span>
-                <span className="acc-input-box">
+                <span className="ui-field acc-input-box">
                   <input
-                    className="acc-input acc-input-bare"
+                    className="ui-field acc-input acc-input-bare"
                     type="text"
                     inputMode="numeric"
                     value={view.age}

@@ -92,7 +92,7 @@ export function SignInScreen({ calls, google, close }: SignInScreenProps) {
               <label className="acc-field">
                 <span className="acc-field-label">Email</span>
                 <input
-                  className="acc-input"
+                  className="ui-field acc-input"
                   // Text, not "email": the browser would strip the blanks the rider typed.
                   type="text"
                   inputMode="email"
@@ -127,7 +127,7 @@ export function SignInScreen({ calls, google, close }: SignInScreenProps) {
                   {tr('Code from the email', 'Код из письма')}
                 </span>
                 <input
-                  className="acc-input acc-code"
+                  className="ui-field acc-input acc-code"
                   type="text"
                   inputMode="numeric"
                   autoComplete="one-time-code"

@@ -112,7 +112,7 @@ export function RouteNameDialog({
         </h2>
         <input
           ref={inputRef}
-          className="route-name-field"
+          className="ui-field route-name-field"
           type="text"
           value={text}
           placeholder={hint}

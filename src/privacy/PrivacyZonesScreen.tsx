@@ -105,7 +105,7 @@ export function PrivacyZonesScreen({ close }: { close: () => void }) {
   return (
     <div className="pz-screen">
       <ScreenHeader title={privacyZonesTitle()} onBack={close} />
-      <div className="pz-body">
+      <div className="ui-screen-body">
         <div className="pz-map">
           <MapView
             className="pz-map-view"

@@ -259,7 +259,7 @@ export function SettingsScreen({ deps, close }: { deps: SettingsDeps; close: () 
   return (
     <>
       <ScreenHeader title={settingsTitle()} onBack={close} />
-      <div className="st-body">
+      <div className="ui-screen-body">
         {groups.map((group) => (
           <section
             key={group.id}
