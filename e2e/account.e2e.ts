@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { GOOGLE_STANDIN_CLIENT_ID } from '../dev/googleStandin.ts';
 import { runBuilds } from './builds.ts';
 import { startCompanion, type Companion } from './companion.ts';
-import { openMenuItem, openProfile } from './screens.ts';
+import { animationsFinished, openMenuItem, openProfile } from './screens.ts';
 import { expect, test as base } from './servers.ts';
 import { MINSK, rideNorth } from './riding.ts';
 import {
@@ -368,9 +368,7 @@ for (const language of ['en', 'ru'] as const) {
       for (const size of SIZES) {
         await page.setViewportSize(size);
         // The screen's slide at its end.
-        await page.evaluate(() =>
-          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-        );
+        await animationsFinished(page);
         for (const fault of await topScreenLayoutFaults(page, CONTAINERS)) {
           faults.push(`${what} at ${size.name}: ${fault}`);
         }

@@ -5,7 +5,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { FitBaseType as T, FitEncoder } from 'fit-file-parser';
 import { readFile } from 'node:fs/promises';
-import { openMenuItem, openSettings, settingsScreen } from './screens.ts';
+import { openMenuItem, openSettings, settingsScreen, settled } from './screens.ts';
 import {
   layoutFaults,
   mapReady,
@@ -356,9 +356,7 @@ for (const language of ['en', 'ru'] as const) {
     const check = async (what: string) => {
       for (const size of SIZES) {
         await page.setViewportSize(size);
-        await page.waitForFunction(() =>
-          document.getAnimations().every((a) => a.playState !== 'running'),
-        );
+        await settled(page);
         // The sheet scrolls where it is taller than the screen: each part in turn.
         const panel = page.locator('.hr-sheet-panel');
         for (const edge of ['top', 'bottom'] as const) {
