@@ -1,8 +1,8 @@
 import { mdiCarHatchback, mdiDeleteOutline, mdiRestore } from '@mdi/js';
-import { useId, useRef, type MouseEvent } from 'react';
+import { useId } from 'react';
+import { DialogFrame } from '../ui/DialogFrame';
 import { Icon } from '../ui/Icon';
 import { openOverlay } from '../ui/overlay';
-import { useModalDialog } from '../ui/useModalDialog';
 import '../ui/ui.css';
 import './rideDialogs.css';
 import { recoveryDialogTexts, vehicleDialogTexts, type VehicleQuestion } from './recorderTexts';
@@ -33,85 +33,59 @@ function VehicleDialog({
   onDone: (save: boolean) => void;
 }) {
   const texts = vehicleDialogTexts(question);
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
   const textId = useId();
-  useModalDialog(dialogRef, () => onDone(false));
-  const onBackdrop = (event: MouseEvent<HTMLDialogElement>) => {
-    if (event.target === event.currentTarget) onDone(false);
-  };
   return (
-    <dialog
-      ref={dialogRef}
-      className="ui-modal ui-confirm"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      onClick={onBackdrop}
+    <DialogFrame
+      title={texts.title}
+      icon={mdiCarHatchback}
+      onDismiss={() => onDone(false)}
+      dismissOnBackdrop
+      tintClassName="is-danger"
+      describedBy={textId}
     >
-      <div className="ui-confirm-card">
-        <span className="ui-tint ui-tint-large is-danger">
-          <Icon path={mdiCarHatchback} sizePx={30} />
-        </span>
-        <h2 id={titleId} className="ui-confirm-title">
-          {texts.title}
-        </h2>
-        <p id={textId} className="ui-confirm-message">
-          {texts.text}
-        </p>
-        <button
-          type="button"
-          className="ui-button ui-button-primary is-danger"
-          onClick={() => onDone(false)}
-        >
-          <Icon path={mdiDeleteOutline} sizePx={20} />
-          <span>{texts.deleteLabel}</span>
-        </button>
-        <button type="button" className="ui-button ui-button-plain" onClick={() => onDone(true)}>
-          {texts.saveAnywayLabel}
-        </button>
-      </div>
-    </dialog>
+      <p id={textId} className="ui-confirm-message">
+        {texts.text}
+      </p>
+      <button
+        type="button"
+        className="ui-button ui-button-primary is-danger"
+        onClick={() => onDone(false)}
+      >
+        <Icon path={mdiDeleteOutline} sizePx={20} />
+        <span>{texts.deleteLabel}</span>
+      </button>
+      <button type="button" className="ui-button ui-button-plain" onClick={() => onDone(true)}>
+        {texts.saveAnywayLabel}
+      </button>
+    </DialogFrame>
   );
 }
 
 function RecoveryDialog({ ride, onDone }: { ride: Ride; onDone: (keep: boolean) => void }) {
   const texts = recoveryDialogTexts(ride);
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
   const textId = useId();
-  // Escape counts like the back button: the ride is kept.
-  useModalDialog(dialogRef, () => onDone(true));
   return (
-    <dialog
-      ref={dialogRef}
-      className="ui-modal ui-confirm"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
+    // Escape counts like the back button: the ride is kept.
+    <DialogFrame
+      title={texts.title}
+      icon={mdiRestore}
+      onDismiss={() => onDone(true)}
+      describedBy={textId}
     >
-      <div className="ui-confirm-card">
-        <span className="ui-tint ui-tint-large">
-          <Icon path={mdiRestore} sizePx={30} />
-        </span>
-        <h2 id={titleId} className="ui-confirm-title">
-          {texts.title}
-        </h2>
-        <p id={textId} className="ui-confirm-message">
-          {texts.text}
-        </p>
-        <div className="ride-recovery-box">
-          <span>{texts.distance}</span>
-          <span aria-hidden="true">·</span>
-          <span>{texts.movingTime}</span>
-        </div>
-        <button type="button" className="ui-button ui-button-primary" onClick={() => onDone(true)}>
-          {texts.saveLabel}
-        </button>
-        <button type="button" className="ui-button ui-button-plain" onClick={() => onDone(false)}>
-          {texts.deleteLabel}
-        </button>
+      <p id={textId} className="ui-confirm-message">
+        {texts.text}
+      </p>
+      <div className="ride-recovery-box">
+        <span>{texts.distance}</span>
+        <span aria-hidden="true">·</span>
+        <span>{texts.movingTime}</span>
       </div>
-    </dialog>
+      <button type="button" className="ui-button ui-button-primary" onClick={() => onDone(true)}>
+        {texts.saveLabel}
+      </button>
+      <button type="button" className="ui-button ui-button-plain" onClick={() => onDone(false)}>
+        {texts.deleteLabel}
+      </button>
+    </DialogFrame>
   );
 }
