@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerBrouter } from './brouter.ts';
 import { addRoute, startStandins, type RunningStandins } from './standins.ts';
+import { columnAt, isWater, nodeLat, nodeLon, rowAt, streetsOfBlock } from './streets.ts';
 
 let server: RunningStandins;
 let base: string;
@@ -78,6 +79,33 @@ function lengthM(c: number[][]): number {
   return m;
 }
 
+/** Whether a and b both lie on one street of the stand-ins' map (within a metre). */
+function onOneStreet(a: number[], b: number[]): boolean {
+  const ci = Math.floor(columnAt((a[0] + b[0]) / 2));
+  const cj = Math.floor(rowAt((a[1] + b[1]) / 2));
+  const near = (
+    p: number[],
+    s: { from: { i: number; j: number }; to: { i: number; j: number } },
+  ) => {
+    const [ax, ay] = [nodeLon(s.from.i), nodeLat(s.from.j)];
+    const [bx, by] = [nodeLon(s.to.i), nodeLat(s.to.j)];
+    const t = Math.max(
+      0,
+      Math.min(
+        1,
+        ((p[0] - ax) * (bx - ax) + (p[1] - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2),
+      ),
+    );
+    return lengthM([p, [ax + t * (bx - ax), ay + t * (by - ay)]]) < 1;
+  };
+  for (let di = -1; di <= 1; di++) {
+    for (let dj = -1; dj <= 1; dj++) {
+      if (streetsOfBlock(ci + di, cj + dj).some((s) => near(a, s) && near(b, s))) return true;
+    }
+  }
+  return false;
+}
+
 const LEFT_CODES = [2, 3, 4, 10];
 const RIGHT_CODES = [5, 6, 7, 11];
 
@@ -106,20 +134,52 @@ describe('a route answer', () => {
     expect(Math.abs(Number(properties['track-length']) - lengthM(c))).toBeLessThan(1);
   });
 
-  it('runs along streets in steps of up to 150 m with smoothly changing elevation', async () => {
+  it('runs along the streets the tiles draw, a block a step, with smoothly changing elevation', async () => {
     const c = (await fetchRoute()).geometry.coordinates;
     const steps = c.slice(1).map((p, i) => [c[i], p]);
-    for (const [a, b] of steps) {
-      expect(a[0] === b[0] || a[1] === b[1]).toBe(true);
-      expect(lengthM([a, b])).toBeLessThan(150.5);
-    }
-    const blocks = steps.filter((step) => lengthM(step) > 149);
-    expect(blocks.length).toBeGreaterThan(steps.length / 2);
+    // A waypoint off the streets joins its street by a short way at either end.
+    steps.forEach(([a, b], k) => {
+      const end = k === 0 || k === steps.length - 1;
+      expect(onOneStreet(a, b) || (end && lengthM([a, b]) < 80), `${a} → ${b}`).toBe(true);
+      expect(lengthM([a, b])).toBeLessThan(215);
+    });
+    expect(steps.filter(([a, b]) => lengthM([a, b]) > 120).length).toBeGreaterThan(
+      steps.length / 2,
+    );
     const elevations = c.map((p) => p[2]);
     expect(new Set(elevations).size).toBeGreaterThan(5);
     for (let i = 1; i < c.length; i++) {
       expect(Math.abs(elevations[i] - elevations[i - 1])).toBeLessThan(12);
     }
+  });
+
+  it('lists the ways taken in BRouter’s messages table, adding up to the track length', async () => {
+    const { properties } = await fetchRoute();
+    const [header, ...rows] = properties.messages as string[][];
+    expect(header.slice(0, 4)).toEqual(['Longitude', 'Latitude', 'Elevation', 'Distance']);
+    expect(header).toContain('WayTags');
+    expect(rows.length).toBeGreaterThan(1);
+    const tags = header.indexOf('WayTags');
+    for (const row of rows) {
+      expect(row).toHaveLength(header.length);
+      expect(row[tags]).toMatch(/^highway=\w+/);
+    }
+    const total = rows.reduce((sum, row) => sum + Number(row[3]), 0);
+    expect(Math.abs(total - Number(properties['track-length']))).toBeLessThan(rows.length);
+  });
+
+  it('crosses a river only on a bridge', async () => {
+    // From south of the river through the middle of Minsk to north of it.
+    const { properties, geometry } = await fetchRoute({ lonlats: '27.551,53.895|27.553,53.915' });
+    const c = geometry.coordinates;
+    const wet = c.slice(1).filter((p, i) => {
+      const [a, b] = [c[i], p];
+      const mid = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+      return isWater(Math.floor(columnAt(mid[0])), Math.floor(rowAt(mid[1])));
+    });
+    expect(wet.length).toBeGreaterThan(0);
+    const tags = (properties.messages as string[][]).map((row) => row[9]);
+    expect(tags.some((t) => t.includes('bridge=yes'))).toBe(true);
   });
 
   it('has a left or right hint at every corner, pointing the way the route turns', async () => {
@@ -144,7 +204,7 @@ describe('a route answer', () => {
 
   it.each([
     ['without a turn-instruction mode', { timode: '0' }],
-    ['on a straight route', { lonlats: '27.5,53.88|27.56,53.88' }],
+    ['on a straight route along one street', { lonlats: '27.5,53.9006|27.56,53.9006' }],
   ])('leaves voice hints out %s', async (_, query) => {
     const { properties } = await fetchRoute(query);
     expect(properties).not.toHaveProperty('voicehints');

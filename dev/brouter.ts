@@ -1,15 +1,18 @@
-// A BRouter-compatible router for the browser tests and the offline demo. It knows no map: every
-// leg runs Manhattan-style along imaginary east–west and north–south streets with a node every
-// 150 m, so routes have real left and right corners (with matching voice hints), alternatives
-// differ by detours of whole blocks, and elevations rise and fall smoothly. Answers follow BRouter's GeoJSON form: summary values as strings, hints as
-// [index, command id, exit, distance to next, angle], errors as plain-text 400s.
+// A BRouter-compatible router for the browser tests and the offline demo. It routes on the
+// stand-ins' own street map (streets.ts), the one the stand-in tiles draw, so routes follow the
+// streets on screen: each waypoint joins its nearest street, corners are real crossings with
+// matching voice hints, alternatives go round different blocks, and elevations rise and fall
+// smoothly. Answers follow BRouter's GeoJSON form: summary values as strings, hints as
+// [index, command id, exit, distance to next, angle], the table of ways as `messages`, errors as
+// plain-text 400s.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteHandler } from './standins.ts';
+import { detours, routeThrough, type Detour, type LonLat, type Way } from './streetRoutes.ts';
+import { MAX_ABS_LAT_DEG } from './streets.ts';
 
 export type AddRoute = (method: string, prefix: string, handler: RouteHandler) => void;
 
-/** [longitude, latitude] in degrees. */
-export type LonLat = readonly [number, number];
+export type { LonLat };
 
 /** [longitude, latitude, elevation in metres], as in `geometry.coordinates`. */
 export type Position = readonly [number, number, number];
@@ -56,11 +59,8 @@ const PROFILE_SPEED_KMH: Readonly<Record<string, number>> = {
   'hiking-mountain': 4.5,
 };
 
-const BLOCK_M = 150;
 const EARTH_RADIUS_M = 6_371_000;
 const M_PER_DEG_LAT = 111_320;
-// Real BRouter segments end short of the poles too, and the local grid needs cos(lat) > 0.
-const MAX_ABS_LAT_DEG = 85;
 const CORS = { 'Access-Control-Allow-Origin': '*' } as const;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -85,64 +85,6 @@ function parseLonlats(text: string | null): LonLat[] | string {
   return points;
 }
 
-/** Metres east and north of the first waypoint. */
-type Xy = readonly [number, number];
-
-/**
- * The corners of one leg. Streets run east–west and north–south through every waypoint, so
- * each corner is a clean 90° turn. Variant 0 goes east–west first; the others add a detour of
- * 1, 2 or 3 blocks each way, so every alternative has its own length.
- */
-function legCorners([x0, y0]: Xy, [x1, y1]: Xy, variant: number): Xy[] {
-  const sx = Math.sign(x1 - x0) || 1;
-  const sy = Math.sign(y1 - y0) || 1;
-  switch (variant) {
-    case 1:
-      return [
-        [x0, y0],
-        [x0, y1 + sy * BLOCK_M],
-        [x1, y1 + sy * BLOCK_M],
-        [x1, y1],
-      ];
-    case 2:
-      return [
-        [x0, y0],
-        [x0, y0 - 2 * sy * BLOCK_M],
-        [x1, y0 - 2 * sy * BLOCK_M],
-        [x1, y1],
-      ];
-    case 3:
-      return [
-        [x0, y0],
-        [x0 - 3 * sx * BLOCK_M, y0],
-        [x0 - 3 * sx * BLOCK_M, y1],
-        [x1, y1],
-      ];
-    default:
-      return [
-        [x0, y0],
-        [x1, y0],
-        [x1, y1],
-      ];
-  }
-}
-
-/** The corners with a point at every block between them, as a street's nodes would be. */
-function walk(corners: readonly Xy[]): Xy[] {
-  const points: Xy[] = [corners[0]];
-  for (let k = 1; k < corners.length; k++) {
-    const [ax, ay] = corners[k - 1];
-    const [bx, by] = corners[k];
-    const runM = Math.abs(bx - ax) + Math.abs(by - ay);
-    for (let doneM = BLOCK_M; doneM < runM; doneM += BLOCK_M) {
-      const f = doneM / runM;
-      points.push([ax + (bx - ax) * f, ay + (by - ay) * f]);
-    }
-    points.push([bx, by]);
-  }
-  return points;
-}
-
 function roundMicro(deg: number): number {
   return Math.round(deg * 1e6) / 1e6;
 }
@@ -156,25 +98,130 @@ function elevationAt(lon: number, lat: number): number {
   return Math.round(m * 4) / 4;
 }
 
-/** The route geometry from the first waypoint to the last, through the others in order. */
-function routePositions(waypoints: readonly LonLat[], variant: number): Position[] {
-  const [lon0, lat0] = waypoints[0];
-  const mPerDegLon = M_PER_DEG_LAT * Math.cos((lat0 * Math.PI) / 180);
-  const xy = waypoints.map(([lon, lat]): Xy => [
-    (lon - lon0) * mPerDegLon,
-    (lat - lat0) * M_PER_DEG_LAT,
-  ]);
+interface Geometry {
+  readonly positions: Position[];
+  readonly ways: Way[];
+  /** For each position, metres along the route. */
+  readonly cumulativeM: number[];
+}
+
+/** The route geometry along the street map, and for each step after the first its way. */
+function routePositions(waypoints: readonly LonLat[], detour: Detour): Geometry | null {
+  const path = routeThrough(waypoints, detour);
+  if (!path) return null;
   const positions: Position[] = [];
-  for (let leg = 0; leg + 1 < xy.length; leg++) {
-    for (const [x, y] of walk(legCorners(xy[leg], xy[leg + 1], variant))) {
-      const lon = roundMicro(lon0 + x / mPerDegLon);
-      const lat = roundMicro(lat0 + y / M_PER_DEG_LAT);
-      const previous = positions[positions.length - 1];
-      if (previous && previous[0] === lon && previous[1] === lat) continue;
-      positions.push([lon, lat, elevationAt(lon, lat)]);
+  const ways: Way[] = [];
+  path.points.forEach(([lonDeg, latDeg], k) => {
+    const lon = roundMicro(lonDeg);
+    const lat = roundMicro(latDeg);
+    const previous = positions[positions.length - 1];
+    if (previous && previous[0] === lon && previous[1] === lat) return;
+    if (previous) ways.push(path.ways[k - 1]);
+    positions.push([lon, lat, elevationAt(lon, lat)]);
+  });
+  if (positions.length < 2) return null;
+  const cumulativeM = [0];
+  for (let i = 1; i < positions.length; i++) {
+    cumulativeM.push(cumulativeM[i - 1] + distanceM(positions[i - 1], positions[i]));
+  }
+  return { positions, ways, cumulativeM };
+}
+
+/** What the app tells alternatives apart by: the whole metres and the number of points. */
+function sameness(geometry: Geometry): string {
+  return `${Math.round(geometry.cumulativeM[geometry.cumulativeM.length - 1])}_${geometry.positions.length}`;
+}
+
+// The alternatives of one request come in parallel and each needs the ones before it.
+const alternativesCache = new Map<string, Geometry | null>();
+const ALTERNATIVES_CACHE_LIMIT = 256;
+
+/**
+ * Alternative `index` of a route: the first detour of its list that comes out unlike every
+ * earlier alternative, so the three a planner asks for are three routes.
+ */
+function alternative(waypoints: readonly LonLat[], index: number): Geometry | null {
+  const key = `${JSON.stringify(waypoints)}#${index}`;
+  if (alternativesCache.has(key)) return alternativesCache.get(key)!;
+  const taken = new Set<string>();
+  for (let earlier = 0; earlier < index; earlier++) {
+    const geometry = alternative(waypoints, earlier);
+    if (geometry) taken.add(sameness(geometry));
+  }
+  let chosen: Geometry | null = null;
+  for (const detour of detours(index)) {
+    const geometry = routePositions(waypoints, detour);
+    if (!geometry) continue;
+    chosen ??= geometry;
+    if (!taken.has(sameness(geometry))) {
+      chosen = geometry;
+      break;
     }
   }
-  return positions;
+  alternativesCache.set(key, chosen);
+  if (alternativesCache.size > ALTERNATIVES_CACHE_LIMIT) {
+    alternativesCache.delete(alternativesCache.keys().next().value!);
+  }
+  return chosen;
+}
+
+const WAY_TAGS: Readonly<Record<Way, string>> = {
+  avenue: 'highway=primary surface=asphalt',
+  diagonal: 'highway=secondary surface=asphalt cycleway=track',
+  residential: 'highway=residential surface=asphalt',
+  bridge: 'highway=residential bridge=yes surface=asphalt',
+  access: 'highway=service surface=paved',
+};
+
+const COST_PER_KM: Readonly<Record<Way, number>> = {
+  avenue: 800,
+  diagonal: 800,
+  residential: 1000,
+  bridge: 1000,
+  access: 1500,
+};
+
+const MESSAGE_COLUMNS = [
+  'Longitude',
+  'Latitude',
+  'Elevation',
+  'Distance',
+  'CostPerKm',
+  'ElevCost',
+  'TurnCost',
+  'NodeCost',
+  'InitialCost',
+  'WayTags',
+  'NodeTags',
+];
+
+/** BRouter's table of the ways taken: a row where each run along one kind of way ends. */
+function messages(
+  positions: readonly Position[],
+  ways: readonly Way[],
+  cumulativeM: readonly number[],
+): string[][] {
+  const rows = [MESSAGE_COLUMNS];
+  let runStart = 0;
+  for (let k = 0; k < ways.length; k++) {
+    if (k + 1 < ways.length && ways[k + 1] === ways[k]) continue;
+    const end = positions[k + 1];
+    rows.push([
+      String(Math.round(end[0] * 1e6)),
+      String(Math.round(end[1] * 1e6)),
+      String(Math.round(end[2])),
+      String(Math.round(cumulativeM[k + 1] - cumulativeM[runStart])),
+      String(COST_PER_KM[ways[k]]),
+      '0',
+      '0',
+      '0',
+      '0',
+      WAY_TAGS[ways[k]],
+      '',
+    ]);
+    runStart = k + 1;
+  }
+  return rows;
 }
 
 function distanceM(a: Position, b: Position): number {
@@ -245,12 +292,9 @@ export function routeAnswer(
   alternativeIndex: number,
   withHints: boolean,
 ): object | null {
-  const positions = routePositions(waypoints, alternativeIndex);
-  if (positions.length < 2) return null;
-  const cumulativeM = [0];
-  for (let i = 1; i < positions.length; i++) {
-    cumulativeM.push(cumulativeM[i - 1] + distanceM(positions[i - 1], positions[i]));
-  }
+  const route = alternative(waypoints, alternativeIndex);
+  if (!route) return null;
+  const { positions, ways, cumulativeM } = route;
   const lengthM = cumulativeM[cumulativeM.length - 1];
   const speedMs = (PROFILE_SPEED_KMH[profile] ?? 15) / 3.6;
   const elevationsM = positions.map((p) => p[2]);
@@ -268,6 +312,7 @@ export function routeAnswer(
   };
   // BRouter leaves the member out, rather than sending [], when there is nothing to say.
   if (hints.length > 0) properties.voicehints = hints;
+  properties.messages = messages(positions, ways, cumulativeM);
   properties.times = cumulativeM.map((m) => Math.round((m / speedMs) * 1000) / 1000);
   return {
     type: 'FeatureCollection',

@@ -1,6 +1,17 @@
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32, encodePng } from './png.ts';
+import {
+  columnAt,
+  eastStreet,
+  isPark,
+  isWater,
+  northStreet,
+  nodeLat,
+  nodeLon,
+  rowAt,
+  streetsOfBlock,
+} from './streets.ts';
 import { isTileInRange, renderTile, TILE_SIZE, type TileStyle } from './tiles.ts';
 
 interface Decoded {
@@ -118,20 +129,89 @@ describe('encodePng', () => {
   });
 });
 
-describe('renderTile', () => {
-  it.each<TileStyle>(['cyclosm', 'osm'])('draws a decodable labelled %s tile', (style) => {
-    const img = decodePng(renderTile(style, 14, 8800, 5370));
-    expect(img).toMatchObject({ width: TILE_SIZE, height: TILE_SIZE });
-    // The edges are a grey grid line, darker than any background.
-    const corner = pixelAt(img, 0, 0);
-    expect(pixelAt(img, 255, 128)).toEqual(corner);
-    expect(Math.max(...corner)).toBeLessThan(200);
-    // The label is dark ink across the middle of the tile.
-    let ink = 0;
-    for (let x = 0; x < TILE_SIZE; x++) {
-      for (let y = 96; y < 160; y++) if (Math.max(...pixelAt(img, x, y)) < 80) ink++;
+/** The tile holding a point at zoom z, and the point's pixel in it. */
+function tileAt(lon: number, lat: number, z: number) {
+  const world = TILE_SIZE * 2 ** z;
+  const phi = (lat * Math.PI) / 180;
+  const wx = ((lon + 180) / 360) * world;
+  const wy = ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * world;
+  const x = Math.floor(wx / TILE_SIZE);
+  const y = Math.floor(wy / TILE_SIZE);
+  return { x, y, px: Math.floor(wx - x * TILE_SIZE), py: Math.floor(wy - y * TILE_SIZE) };
+}
+
+/** The colour the tile at zoom z has at a point. */
+function colourAt(style: TileStyle, z: number, lon: number, lat: number): number[] {
+  const { x, y, px, py } = tileAt(lon, lat, z);
+  return pixelAt(decodePng(renderTile(style, z, x, y)), px, py);
+}
+
+/** The first block near Minsk's centre for which `test` holds. */
+function blockWhere(test: (ci: number, cj: number) => boolean): [number, number] {
+  const ci0 = Math.floor(columnAt(27.56));
+  const cj0 = Math.floor(rowAt(53.9));
+  for (let r = 0; r < 40; r++) {
+    for (let ci = ci0 - r; ci <= ci0 + r; ci++) {
+      for (let cj = cj0 - r; cj <= cj0 + r; cj++) if (test(ci, cj)) return [ci, cj];
     }
-    expect(ink).toBeGreaterThan(500);
+  }
+  throw new Error('no such block');
+}
+
+const centreOf = ([ci, cj]: [number, number]) => [nodeLon(ci + 0.5), nodeLat(cj + 0.5)];
+const bluish = ([r, , b]: number[]) => b > r + 20;
+const greenish = ([r, g, b]: number[]) => g > r + 15 && g > b + 15;
+
+describe('renderTile', () => {
+  it.each<TileStyle>(['cyclosm', 'osm'])(
+    'draws the street map the router routes on: %s streets, blocks, the river and the parks',
+    (style) => {
+      const img = decodePng(renderTile(style, 16, 37786, 21070));
+      expect(img).toMatchObject({ width: TILE_SIZE, height: TILE_SIZE });
+      // A block away from the avenues, whose corner is a crossing of two plain streets.
+      const land = blockWhere(
+        (ci, cj) => ci % 8 !== 0 && cj % 8 !== 0 && !isWater(ci, cj) && !isPark(ci, cj),
+      );
+      const landColour = colourAt(style, 16, ...(centreOf(land) as [number, number]));
+      expect(bluish(landColour) || greenish(landColour)).toBe(false);
+      // Where two streets of the map cross, the tile shows a street: paler than the block.
+      const [ci, cj] = land;
+      expect(eastStreet(ci, cj) && northStreet(ci, cj)).toBeTruthy();
+      const crossing = colourAt(style, 16, nodeLon(ci), nodeLat(cj));
+      expect(Math.min(...crossing)).toBeGreaterThan(Math.min(...landColour));
+      expect(crossing).not.toEqual(landColour);
+
+      const river = blockWhere((i, j) => isWater(i, j) && isWater(i + 1, j) && isWater(i - 1, j));
+      expect(bluish(colourAt(style, 16, ...(centreOf(river) as [number, number])))).toBe(true);
+      const park = blockWhere(
+        (i, j) => isPark(i, j) && isPark(i + 1, j) && isPark(i, j + 1) && isPark(i + 1, j + 1),
+      );
+      // The middle of a park, where no street runs (at a zoom that writes no names there).
+      const inside = [nodeLon(park[0] + 1), nodeLat(park[1] + 1)] as [number, number];
+      expect(greenish(colourAt(style, 14, ...inside))).toBe(true);
+      expect(
+        streetsOfBlock(park[0], park[1]).some(
+          (st) => st.to.i === park[0] + 1 && st.to.j === park[1] + 1,
+        ),
+      ).toBe(false);
+    },
+  );
+
+  it.each([
+    { name: 'a town while the map shows a region', z: 9, lon: 27.559, lat: 53.9006 },
+    { name: 'a park once streets are readable', z: 16, lon: 27.5722, lat: 53.9032 },
+  ])('writes the gazetteer’s names: $name', ({ z, lon, lat }) => {
+    const { x, y, px, py } = tileAt(lon, lat, z);
+    const img = decodePng(renderTile('osm', z, x, y));
+    let ink = 0;
+    for (let dx = -30; dx <= 30; dx++) {
+      for (let dy = -10; dy <= 10; dy++) {
+        const [qx, qy] = [px + dx, py + dy];
+        if (qx < 0 || qy < 0 || qx >= TILE_SIZE || qy >= TILE_SIZE) continue;
+        if (Math.max(...pixelAt(img, qx, qy)) < 90) ink++;
+      }
+    }
+    expect(ink).toBeGreaterThan(40);
   });
 
   it('tints the two styles differently, both light', () => {
@@ -141,24 +221,21 @@ describe('renderTile', () => {
     for (const colour of [osm, cyclosm]) expect(Math.min(...colour)).toBeGreaterThan(200);
   });
 
-  it('gives every tile its own picture and the same bytes on a repeat', () => {
-    const coords = [
-      [0, 0, 0],
-      [1, 0, 0],
-      [1, 1, 0],
-      [1, 0, 1],
-      [12, 2047, 1361],
-      [12, 2048, 1361],
-      [22, 4194303, 4194303],
-    ];
+  it('draws neighbouring street tiles apart, and the same bytes on a repeat', () => {
+    const { x, y } = tileAt(27.559, 53.9006, 14);
     const seen = new Set<string>();
-    for (const [z, x, y] of coords) {
-      const png = renderTile('osm', z, x, y);
+    for (const [dx, dy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ]) {
+      const png = renderTile('osm', 14, x + dx, y + dy);
       seen.add(png.toString('base64'));
-      expect(renderTile('osm', z, x, y).equals(png)).toBe(true);
+      expect(renderTile('osm', 14, x + dx, y + dy).equals(png)).toBe(true);
     }
-    expect(seen.size).toBe(coords.length);
-    expect(renderTile('cyclosm', 1, 0, 0).equals(renderTile('osm', 1, 0, 0))).toBe(false);
+    expect(seen.size).toBe(4);
+    expect(renderTile('cyclosm', 14, x, y).equals(renderTile('osm', 14, x, y))).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,23 @@
+// The stand-in tiles draw the stand-ins' own street map (streets.ts), the one the stand-in router
+// routes on, with the gazetteer's names, in the two styles' colours.
+import { LOCALITIES, PLACES } from './gazetteer.ts';
 import { encodePng } from './png.ts';
+import {
+  columnAt,
+  diagonalStreets,
+  eastStreet,
+  isPark,
+  MAX_ROW,
+  mod,
+  nodeLat,
+  nodeLon,
+  northStreet,
+  riverNear,
+  riverRow,
+  rowAt,
+  type Street,
+  type StreetClass,
+} from './streets.ts';
 
 export const TILE_STYLES = ['cyclosm', 'osm'] as const;
 export type TileStyle = (typeof TILE_STYLES)[number];
@@ -10,28 +29,78 @@ const CACHE_LIMIT = 4096;
 type Rgb = readonly [number, number, number];
 
 interface Palette {
-  background: Rgb;
-  casing: Rgb;
-  street: Rgb;
-  // CyclOSM's point is the cycle network, so only its stand-in draws cycle tracks.
+  land: Rgb;
+  park: Rgb;
+  water: Rgb;
+  residential: Rgb;
+  residentialCasing: Rgb;
+  avenue: Rgb;
+  avenueCasing: Rgb;
+  diagonal: Rgb;
+  diagonalCasing: Rgb;
+  bridgeCasing: Rgb;
+  // CyclOSM's point is the cycle network, so only its stand-in marks the cycle tracks.
   cycleway?: Rgb;
 }
 
 const PALETTES: Record<TileStyle, Palette> = {
-  osm: { background: [242, 236, 222], casing: [196, 186, 168], street: [255, 255, 255] },
+  osm: {
+    land: [242, 239, 233],
+    park: [200, 230, 180],
+    water: [170, 211, 223],
+    residential: [255, 255, 255],
+    residentialCasing: [206, 198, 188],
+    avenue: [252, 214, 164],
+    avenueCasing: [206, 150, 90],
+    diagonal: [247, 250, 191],
+    diagonalCasing: [180, 180, 120],
+    bridgeCasing: [110, 110, 110],
+  },
   cyclosm: {
-    background: [222, 240, 214],
-    casing: [170, 196, 164],
-    street: [255, 255, 255],
-    cycleway: [52, 96, 220],
+    land: [236, 240, 228],
+    park: [196, 226, 176],
+    water: [158, 204, 226],
+    residential: [255, 255, 255],
+    residentialCasing: [196, 200, 190],
+    avenue: [250, 232, 200],
+    avenueCasing: [200, 170, 130],
+    diagonal: [255, 255, 255],
+    diagonalCasing: [170, 180, 170],
+    bridgeCasing: [100, 100, 110],
+    cycleway: [40, 90, 220],
   },
 };
-const BORDER: Rgb = [150, 150, 150];
-const INK: Rgb = [34, 34, 34];
-const LABEL: Rgb = [255, 255, 255];
+const INK: Rgb = [40, 40, 48];
+const HALO: Rgb = [255, 255, 255];
 
-// 5×7 glyphs, one string per row, '#' for ink. Only what the labels need.
+// 5×7 capitals, digits and a little punctuation, one string per row, '#' for ink.
 const FONT: Record<string, readonly string[]> = {
+  A: ['.###.', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  B: ['####.', '#...#', '#...#', '####.', '#...#', '#...#', '####.'],
+  C: ['.###.', '#...#', '#....', '#....', '#....', '#...#', '.###.'],
+  D: ['####.', '#...#', '#...#', '#...#', '#...#', '#...#', '####.'],
+  E: ['#####', '#....', '#....', '####.', '#....', '#....', '#####'],
+  F: ['#####', '#....', '#....', '####.', '#....', '#....', '#....'],
+  G: ['.###.', '#...#', '#....', '#.###', '#...#', '#...#', '.####'],
+  H: ['#...#', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  I: ['.###.', '..#..', '..#..', '..#..', '..#..', '..#..', '.###.'],
+  J: ['..###', '...#.', '...#.', '...#.', '...#.', '#..#.', '.##..'],
+  K: ['#...#', '#..#.', '#.#..', '##...', '#.#..', '#..#.', '#...#'],
+  L: ['#....', '#....', '#....', '#....', '#....', '#....', '#####'],
+  M: ['#...#', '##.##', '#.#.#', '#.#.#', '#...#', '#...#', '#...#'],
+  N: ['#...#', '#...#', '##..#', '#.#.#', '#..##', '#...#', '#...#'],
+  O: ['.###.', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  P: ['####.', '#...#', '#...#', '####.', '#....', '#....', '#....'],
+  Q: ['.###.', '#...#', '#...#', '#...#', '#.#.#', '#..#.', '.##.#'],
+  R: ['####.', '#...#', '#...#', '####.', '#.#..', '#..#.', '#...#'],
+  S: ['.####', '#....', '#....', '.###.', '....#', '....#', '####.'],
+  T: ['#####', '..#..', '..#..', '..#..', '..#..', '..#..', '..#..'],
+  U: ['#...#', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  V: ['#...#', '#...#', '#...#', '#...#', '#...#', '.#.#.', '..#..'],
+  W: ['#...#', '#...#', '#...#', '#.#.#', '#.#.#', '#.#.#', '.#.#.'],
+  X: ['#...#', '#...#', '.#.#.', '..#..', '.#.#.', '#...#', '#...#'],
+  Y: ['#...#', '#...#', '.#.#.', '..#..', '..#..', '..#..', '..#..'],
+  Z: ['#####', '....#', '...#.', '..#..', '.#...', '#....', '#####'],
   '0': ['.###.', '#...#', '#..##', '#.#.#', '##..#', '#...#', '.###.'],
   '1': ['..#..', '.##..', '..#..', '..#..', '..#..', '..#..', '.###.'],
   '2': ['.###.', '#...#', '....#', '...#.', '..#..', '.#...', '#####'],
@@ -42,13 +111,9 @@ const FONT: Record<string, readonly string[]> = {
   '7': ['#####', '....#', '...#.', '..#..', '.#...', '.#...', '.#...'],
   '8': ['.###.', '#...#', '#...#', '.###.', '#...#', '#...#', '.###.'],
   '9': ['.###.', '#...#', '#...#', '.####', '....#', '...#.', '.##..'],
-  '/': ['.....', '....#', '...#.', '..#..', '.#...', '#....', '.....'],
-  c: ['.....', '.....', '.###.', '#....', '#....', '#...#', '.###.'],
-  l: ['.##..', '..#..', '..#..', '..#..', '..#..', '..#..', '.###.'],
-  m: ['.....', '.....', '##.#.', '#.#.#', '#.#.#', '#...#', '#...#'],
-  o: ['.....', '.....', '.###.', '#...#', '#...#', '#...#', '.###.'],
-  s: ['.....', '.....', '.####', '#....', '.###.', '....#', '####.'],
-  y: ['.....', '.....', '#...#', '#...#', '.####', '....#', '.###.'],
+  '-': ['.....', '.....', '.....', '.###.', '.....', '.....', '.....'],
+  '.': ['.....', '.....', '.....', '.....', '.....', '.##..', '.##..'],
+  "'": ['..#..', '..#..', '.#...', '.....', '.....', '.....', '.....'],
 };
 const GLYPH_W = 5;
 const GLYPH_H = 7;
@@ -64,15 +129,22 @@ class Canvas {
   readonly data = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
 
   fill(color: Rgb): void {
-    for (let i = 0; i < this.data.length; i += 3) this.data.set(color, i);
+    const data = this.data;
+    data[0] = color[0];
+    data[1] = color[1];
+    data[2] = color[2];
+    // Doubling copies: a handful of memory moves rather than a call per pixel.
+    for (let filled = 3; filled < data.length; filled *= 2) {
+      data.copyWithin(filled, 0, Math.min(filled, data.length - filled));
+    }
   }
 
   /** Paints the rectangle clipped to the tile; alpha below 1 blends with what is there. */
   rect(x0: number, y0: number, x1: number, y1: number, color: Rgb, alpha = 1): void {
-    const xa = Math.max(0, Math.floor(x0));
-    const xb = Math.min(TILE_SIZE, Math.ceil(x1));
-    const ya = Math.max(0, Math.floor(y0));
-    const yb = Math.min(TILE_SIZE, Math.ceil(y1));
+    const xa = Math.max(0, Math.round(x0));
+    const xb = Math.min(TILE_SIZE, Math.round(x1));
+    const ya = Math.max(0, Math.round(y0));
+    const yb = Math.min(TILE_SIZE, Math.round(y1));
     for (let y = ya; y < yb; y++) {
       for (let x = xa; x < xb; x++) this.pixel(x, y, color, alpha);
     }
@@ -80,124 +152,280 @@ class Canvas {
 
   pixel(x: number, y: number, color: Rgb, alpha = 1): void {
     const i = (y * TILE_SIZE + x) * 3;
+    if (alpha >= 1) {
+      this.data[i] = color[0];
+      this.data[i + 1] = color[1];
+      this.data[i + 2] = color[2];
+      return;
+    }
     for (let c = 0; c < 3; c++) {
       this.data[i + c] = Math.round(this.data[i + c] * (1 - alpha) + color[c] * alpha);
     }
   }
 
-  /** Draws one line of text centred on (cx, top), each font pixel a scale×scale square. */
-  text(s: string, cx: number, top: number, scale: number, color: Rgb): void {
-    let left = Math.round(cx - textWidth(s, scale) / 2);
-    for (const ch of s) {
-      const glyph = FONT[ch];
-      if (glyph) {
-        for (let row = 0; row < GLYPH_H; row++) {
-          for (let col = 0; col < GLYPH_W; col++) {
-            if (glyph[row][col] !== '#') continue;
-            const px = left + col * scale;
-            const py = top + row * scale;
-            this.rect(px, py, px + scale, py + scale, color);
+  /**
+   * A straight stroke with round ends from (ax, ay) to (bx, by), `half` pixels each side of the
+   * line, its edge smoothed over a pixel. `dash` draws only every other `dash` pixels of length.
+   */
+  stroke(ax: number, ay: number, bx: number, by: number, half: number, color: Rgb, dash = 0) {
+    const reach = half + 1;
+    const xa = Math.max(0, Math.floor(Math.min(ax, bx) - reach));
+    const xb = Math.min(TILE_SIZE - 1, Math.ceil(Math.max(ax, bx) + reach));
+    const ya = Math.max(0, Math.floor(Math.min(ay, by) - reach));
+    const yb = Math.min(TILE_SIZE - 1, Math.ceil(Math.max(ay, by) + reach));
+    const dx = bx - ax;
+    const dy = by - ay;
+    const length2 = dx * dx + dy * dy;
+    const length = Math.sqrt(length2);
+    for (let y = ya; y <= yb; y++) {
+      for (let x = xa; x <= xb; x++) {
+        const px = x + 0.5 - ax;
+        const py = y + 0.5 - ay;
+        const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, (px * dx + py * dy) / length2));
+        if (dash > 0 && Math.floor((t * length) / dash) % 2 === 1) continue;
+        const ex = px - t * dx;
+        const ey = py - t * dy;
+        const d = Math.sqrt(ex * ex + ey * ey);
+        const alpha = Math.min(1, half + 0.5 - d);
+        if (alpha > 0) this.pixel(x, y, color, alpha);
+      }
+    }
+  }
+
+  /** One line of capitals with its left end at `left` and its top at `top`, over a halo. */
+  text(s: string, left: number, top: number, scale: number): void {
+    for (const [color, offsets] of [
+      [HALO, [-1, 0, 1]],
+      [INK, [0]],
+    ] as const) {
+      for (const ox of offsets) {
+        for (const oy of offsets) {
+          let at = left + ox;
+          for (const ch of s) {
+            const glyph = FONT[ch];
+            if (glyph) {
+              for (let row = 0; row < GLYPH_H; row++) {
+                for (let col = 0; col < GLYPH_W; col++) {
+                  if (glyph[row][col] !== '#') continue;
+                  const px = at + col * scale;
+                  const py = top + oy + row * scale;
+                  this.rect(px, py, px + scale, py + scale, color);
+                }
+              }
+            }
+            at += (GLYPH_W + 1) * scale;
           }
         }
       }
-      left += (GLYPH_W + 1) * scale;
     }
   }
 }
 
 function textWidth(s: string, scale: number): number {
-  return s.length * (GLYPH_W + 1) * scale - scale;
+  return [...s].length * (GLYPH_W + 1) * scale - scale;
 }
 
-/** A small integer hash, so street positions are a fixed function of where they are. */
-function hash(a: number, b: number, c: number): number {
-  let h = Math.imul(a, 0x27d4eb2d) ^ Math.imul(b, 0x165667b1) ^ Math.imul(c, 0x61c88647);
-  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
-  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-  return (h ^ (h >>> 16)) >>> 0;
+/** A name as the tiles' font can write it: capitals, accents dropped, unknown signs as spaces. */
+function labelText(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9.'\- ]/g, ' ');
 }
 
-interface Street {
-  at: number; // offset across the tile, in tile pixels
-  half: number; // half the width of the paved part
+interface Label {
+  readonly text: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly minZoom: number;
+  readonly maxZoom: number;
 }
 
-// Streets sit on a grid in world pixels at this zoom, one per cell along each axis, so a street
-// leaving one tile carries on in its neighbour and panning shows the map move.
-const CELL = 96;
+// Towns while the map shows a region, the gazetteer's named places once streets are readable.
+const LABELS: readonly Label[] = [
+  ...LOCALITIES.map((locality) => ({
+    text: labelText(locality.name.en),
+    lat: locality.center[0],
+    lon: locality.center[1],
+    minZoom: 7,
+    maxZoom: 12,
+  })),
+  ...PLACES.filter(
+    (place) =>
+      place.name !== undefined &&
+      place.category !== 'highway' &&
+      place.category !== 'place' &&
+      place.category !== 'building',
+  ).map((place) => ({
+    text: labelText(place.name!.en),
+    lat: place.at[0],
+    lon: place.at[1],
+    minZoom: 15,
+    maxZoom: MAX_ZOOM,
+  })),
+];
 
-function streets(z: number, tile: number, axis: number): Street[] {
-  const origin = tile * TILE_SIZE;
-  const out: Street[] = [];
-  const first = Math.floor((origin - CELL) / CELL);
-  const last = Math.floor((origin + TILE_SIZE + CELL) / CELL);
-  for (let cell = first; cell <= last; cell++) {
-    const h = hash(z, cell, axis);
-    const at = cell * CELL + 16 + (h % (CELL - 32)) - origin;
-    const half = (h >>> 8) % 3 === 0 ? 3 : 1.5;
-    if (at + half + 1 >= 0 && at - half - 1 <= TILE_SIZE) out.push({ at, half });
-  }
-  return out;
+function labelScale(z: number, label: Label): number {
+  if (label.minZoom < 15) return z >= 10 ? 3 : 2;
+  return z >= 16 ? 2 : 1;
 }
+
+/** Widths in metres on the ground; a street never gets thinner than a readable line. */
+const STREET_WIDTH_M: Readonly<Record<StreetClass, number>> = {
+  avenue: 16,
+  diagonal: 13,
+  residential: 8,
+};
+const MIN_HALF_PX: Readonly<Record<StreetClass, number>> = {
+  avenue: 0.9,
+  diagonal: 0.8,
+  residential: 0.5,
+};
+const RIVER_WIDTH_M = 60;
 
 function draw(style: TileStyle, z: number, x: number, y: number): Uint8Array {
   const palette = PALETTES[style];
   const canvas = new Canvas();
-  canvas.fill(palette.background);
+  canvas.fill(palette.land);
 
-  const columns = streets(z, x, 1);
-  const rows = streets(z, y, 2);
-  // All casings first, then all fills, so crossings read as joined streets.
-  for (const s of columns)
-    canvas.rect(s.at - s.half - 1, 0, s.at + s.half + 1, TILE_SIZE, palette.casing);
-  for (const s of rows)
-    canvas.rect(0, s.at - s.half - 1, TILE_SIZE, s.at + s.half + 1, palette.casing);
-  for (const s of columns) canvas.rect(s.at - s.half, 0, s.at + s.half, TILE_SIZE, palette.street);
-  for (const s of rows) canvas.rect(0, s.at - s.half, TILE_SIZE, s.at + s.half, palette.street);
+  const world = TILE_SIZE * 2 ** z;
+  const toX = (lon: number) => ((lon + 180) / 360) * world - x * TILE_SIZE;
+  const toY = (lat: number) => {
+    const phi = (lat * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * world - y * TILE_SIZE;
+  };
+  const lonAt = (px: number) => ((px + x * TILE_SIZE) / world) * 360 - 180;
+  const latAt = (py: number) => {
+    const n = Math.PI * (1 - (2 * (py + y * TILE_SIZE)) / world);
+    return (Math.atan(Math.sinh(n)) * 180) / Math.PI;
+  };
+  const margin = 24;
+  const iMin = Math.floor(columnAt(lonAt(-margin)));
+  const iMax = Math.ceil(columnAt(lonAt(TILE_SIZE + margin)));
+  const jMin = Math.max(-MAX_ROW, Math.floor(rowAt(latAt(TILE_SIZE + margin))));
+  const jMax = Math.min(MAX_ROW, Math.ceil(rowAt(latAt(-margin))));
+  const midLat = latAt(TILE_SIZE / 2);
+  const metresPerPx = (40_075_016.686 * Math.cos((midLat * Math.PI) / 180)) / world;
+  const halfPx = (metres: number) => metres / metresPerPx / 2;
 
-  if (palette.cycleway) {
-    // Dashed diagonal tracks in world pixels, continuous across tiles like the streets.
-    const gx0 = x * TILE_SIZE;
-    const gy0 = y * TILE_SIZE;
-    for (let py = 0; py < TILE_SIZE; py++) {
-      for (let px = 0; px < TILE_SIZE; px++) {
-        const gx = gx0 + px;
-        const gy = gy0 + py;
-        if ((gx + gy) % 384 < 3 && (gx - gy + 2 ** 32) % 18 < 11) {
-          canvas.pixel(px, py, palette.cycleway);
-        }
+  if (z >= 12) {
+    // Parks are whole blocks: rectangles on the tile, as the map's streets are straight lines.
+    for (let ci = iMin; ci < iMax; ci++) {
+      for (let cj = jMin; cj < jMax; cj++) {
+        if (!isPark(ci, cj)) continue;
+        canvas.rect(
+          toX(nodeLon(ci)),
+          toY(nodeLat(cj + 1)),
+          toX(nodeLon(ci + 1)),
+          toY(nodeLat(cj)),
+          palette.park,
+        );
       }
     }
   }
 
-  // Edges last so the tile grid stays visible over the streets.
-  canvas.rect(0, 0, TILE_SIZE, 1, BORDER);
-  canvas.rect(0, TILE_SIZE - 1, TILE_SIZE, TILE_SIZE, BORDER);
-  canvas.rect(0, 0, 1, TILE_SIZE, BORDER);
-  canvas.rect(TILE_SIZE - 1, 0, TILE_SIZE, TILE_SIZE, BORDER);
+  if (z >= 10) {
+    // Each river through the middle of its blocks, turning where it changes rows.
+    const riverHalf = Math.max(1, halfPx(RIVER_WIDTH_M));
+    const kMin = riverNear(jMin) - 1;
+    const kMax = riverNear(jMax) + 1;
+    const centre = (ci: number, cj: number): [number, number] => [
+      toX(nodeLon(ci + 0.5)),
+      toY(nodeLat(cj + 0.5)),
+    ];
+    for (let k = kMin; k <= kMax; k++) {
+      for (let ci = iMin - 1; ci <= iMax; ci++) {
+        const here = riverRow(k, ci);
+        const next = riverRow(k, ci + 1);
+        const [ax, ay] = centre(ci, here);
+        const [bx, by] = centre(ci, next);
+        const [cx, cy] = centre(ci + 1, next);
+        if (Math.max(ay, by) < -riverHalf || Math.min(ay, by) > TILE_SIZE + riverHalf) continue;
+        canvas.stroke(ax, ay, bx, by, riverHalf, palette.water);
+        canvas.stroke(bx, by, cx, cy, riverHalf, palette.water);
+      }
+    }
+  }
 
-  const coords = `${z}/${x}/${y}`;
-  const nameScale = 4;
-  // The longest label (22/4194303/4194303) only fits at ×2.
-  const coordScale = textWidth(coords, 3) <= TILE_SIZE - 24 ? 3 : 2;
-  const gap = 8;
-  const pad = 8;
-  const blockH = GLYPH_H * nameScale + gap + GLYPH_H * coordScale;
-  const blockW = Math.max(textWidth(style, nameScale), textWidth(coords, coordScale));
-  const top = Math.round((TILE_SIZE - blockH) / 2);
-  const mid = TILE_SIZE / 2;
-  canvas.rect(
-    mid - blockW / 2 - pad,
-    top - pad,
-    mid + blockW / 2 + pad,
-    top + blockH + pad,
-    LABEL,
-    0.8,
-  );
-  canvas.text(style, mid, top, nameScale, INK);
-  canvas.text(coords, mid, top + GLYPH_H * nameScale + gap, coordScale, INK);
+  if (z >= 11) {
+    const streets: Street[] = [];
+    const everyStreet = z >= 13;
+    for (let i = iMin; i <= iMax; i++) {
+      for (let j = jMin; j <= jMax; j++) {
+        const across = everyStreet || mod(j, 8) === 0;
+        const along = everyStreet || mod(i, 8) === 0;
+        if (across && i < iMax) {
+          const street = eastStreet(i, j);
+          if (street) streets.push(street);
+        }
+        if (along && j < jMax) {
+          const street = northStreet(i, j);
+          if (street) streets.push(street);
+        }
+        if (z >= 12 && i < iMax && j < jMax) streets.push(...diagonalStreets(i, j));
+      }
+    }
+    const shown = streets.filter((s) => everyStreet || s.kind !== 'residential');
+    const casing = z >= 14 ? Math.min(1.5, 0.5 + (z - 14) * 0.5) : 0;
+    const order: StreetClass[] = ['residential', 'diagonal', 'avenue'];
+    const line = (street: Street, extra: number, color: Rgb, dash = 0) => {
+      const half = Math.max(MIN_HALF_PX[street.kind], halfPx(STREET_WIDTH_M[street.kind]));
+      canvas.stroke(
+        toX(nodeLon(street.from.i)),
+        toY(nodeLat(street.from.j)),
+        toX(nodeLon(street.to.i)),
+        toY(nodeLat(street.to.j)),
+        half + extra,
+        color,
+        dash,
+      );
+    };
+    // All casings beneath all fills, lesser streets beneath greater, so crossings read as joined.
+    if (casing > 0) {
+      for (const kind of order) {
+        for (const street of shown) {
+          if (street.kind === kind) line(street, casing, casingOf(palette, kind, street.bridge));
+        }
+      }
+    }
+    for (const kind of order) {
+      for (const street of shown) if (street.kind === kind) line(street, 0, fillOf(palette, kind));
+    }
+    if (palette.cycleway && z >= 14) {
+      for (const street of shown) {
+        if (street.kind === 'diagonal')
+          line(street, -halfPx(STREET_WIDTH_M.diagonal) * 0.6, palette.cycleway, 4);
+      }
+    }
+  }
+
+  for (const label of LABELS) {
+    if (z < label.minZoom || z > label.maxZoom) continue;
+    const scale = labelScale(z, label);
+    const width = textWidth(label.text, scale);
+    const left = Math.round(toX(label.lon) - width / 2);
+    const top = Math.round(toY(label.lat) - (GLYPH_H * scale) / 2);
+    if (left > TILE_SIZE || top > TILE_SIZE || left + width < 0 || top + GLYPH_H * scale < 0) {
+      continue;
+    }
+    canvas.text(label.text, left, top, scale);
+  }
 
   return canvas.data;
+}
+
+function fillOf(palette: Palette, kind: StreetClass): Rgb {
+  if (kind === 'avenue') return palette.avenue;
+  if (kind === 'diagonal') return palette.diagonal;
+  return palette.residential;
+}
+
+function casingOf(palette: Palette, kind: StreetClass, bridge: boolean): Rgb {
+  if (bridge) return palette.bridgeCasing;
+  if (kind === 'avenue') return palette.avenueCasing;
+  if (kind === 'diagonal') return palette.diagonalCasing;
+  return palette.residentialCasing;
 }
 
 // Map iteration order is insertion order, so re-inserting on a hit keeps the oldest entry first.
