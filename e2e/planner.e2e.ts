@@ -204,6 +204,8 @@ test('search, the position, three alternatives, a stop from the map, a drag and 
   const [a, b] = parseLonlats(first[0].lonlats);
   expect(a).toEqual({ lat: MINSK.latitude, lon: MINSK.longitude });
 
+  // The view fits the routes again while the panel grows into the Route tab: wait till it rests.
+  await settledBox(page.locator(waypointMarker('A')));
   const aBefore = await centreOf(page, waypointMarker('A'));
   const map = projection(
     { point: a, screen: aBefore },

@@ -325,6 +325,8 @@ export async function topScreenLayoutFaults(
     const shown = (el: Element) => {
       const rect = el.getBoundingClientRect();
       if (rect.width < 1 || rect.height < 1) return false;
+      // Inert content (a page the pager has turned away from) cannot be reached.
+      if (el.closest('[inert]')) return false;
       for (let node: Element | null = el; node; node = node.parentElement) {
         const style = getComputedStyle(node);
         if (style.visibility === 'hidden' || style.display === 'none') return false;

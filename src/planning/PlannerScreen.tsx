@@ -28,6 +28,7 @@ import { ElevationPanel } from '../library/ElevationPanel';
 import { MapView } from '../platform/map/MapView';
 import type {
   CameraChange,
+  Insets,
   MapHandle,
   MapMarker,
   MapPolyline,
@@ -71,7 +72,8 @@ import {
   toPointsLabel,
   waypointMarkerText,
 } from './plannerTexts';
-import { TAB_TURN_MS, type PlannerView } from './PlannerView';
+import { TAB_TURN_MS, type PlannerView, type PlannerViewState } from './PlannerView';
+import { coveredInsets } from './mapFreeArea';
 import { PointsPage } from './PointsPage';
 import { alternativeLabelPoint, placeAlternativeLabels, type LabelLine } from './routeGeometry';
 import { styleIcon, styleLabel } from './ridingStyles';
@@ -79,13 +81,9 @@ import type { RowKeyboard } from './RowKeyboard';
 import './plannerScreen.css';
 
 const COMPASS_TURN_MS = 300;
-const FIT_MARGIN_PX = 16;
-/** The open Route tab covers about half of a phone's screen. */
-const FIT_MIN_PANEL_SHARE = 0.5;
+/** Room around a fitted route for the labels that sit on it. */
+const FIT_MARGIN_PX = 24;
 const LABEL_HEIGHT_PX = 44;
-const LABEL_EDGE_PX = 8;
-/** Below the back button and the loading pill. */
-const LABEL_TOP_PX = 64;
 
 const SELECTED_ROUTE_COLOR = '#2563EB';
 const OTHER_ROUTE_COLOR = '#8A9BBD';
@@ -95,36 +93,24 @@ function keepFromMap(event: SyntheticEvent): void {
   event.stopPropagation();
 }
 
-/**
- * The map as the model sees it: a fitted route also stays clear of the bottom panel, which is
- * taller on the Route tab the planner turns to than the fixed insets allow for.
- */
-function withPanelInsets(map: MapHandle, panelPx: () => number): MapHandle {
+/** Where a fitted route goes: inside what the panel and the buttons leave of the map. */
+function fitInsets(root: HTMLElement, view: PlannerViewState): Insets {
+  const covered = coveredInsets(root, view);
   return {
-    ...map,
-    fitPoints(points, insets, maxZoom) {
-      map.fitPoints(points, { ...insets, bottom: Math.max(insets.bottom, panelPx()) }, maxZoom);
-    },
+    top: covered.top + FIT_MARGIN_PX,
+    left: covered.left + FIT_MARGIN_PX * 2,
+    right: covered.right + FIT_MARGIN_PX * 2,
+    bottom: covered.bottom + FIT_MARGIN_PX,
   };
 }
 
-/** How much of the screen's bottom the panel and the buttons on it cover. */
-function panelCoveredPx(root: HTMLElement): number {
-  const box = root.getBoundingClientRect();
-  const covers = root.querySelectorAll('.pl-panel, .planner-controls:not(.is-hidden)');
-  const tops = [...covers].map((element) => element.getBoundingClientRect().top);
-  return tops.length > 0 ? box.bottom - Math.min(...tops) + FIT_MARGIN_PX : 0;
-}
+/** The widest screen on which a route label drops its bicycle (as the style sheet does). */
+const NARROW_SCREEN_PX = 359;
 
-/** What a fitted route keeps clear of: the panel with its buttons, and at least half the screen. */
-function panelCoverPx(root: HTMLElement | null): number {
-  if (!root) return 0;
-  return Math.max(panelCoveredPx(root), root.getBoundingClientRect().height * FIT_MIN_PANEL_SHARE);
-}
-
-/** A route label's width for its text: the icon, the gaps and about 8 px a character. */
-function labelWidthPx(text: string): number {
-  return 44 + 8 * [...text].length;
+/** A route label's width for its text: the padding, the icon with its gap and 8 px a character. */
+function labelWidthPx(text: string, screenWidthPx: number): number {
+  const iconPx = screenWidthPx <= NARROW_SCREEN_PX ? 0 : 20;
+  return 28 + iconPx + 8 * [...text].length;
 }
 
 /**
@@ -134,7 +120,8 @@ function labelWidthPx(text: string): number {
 function labelPoints(
   map: MapHandle | null,
   root: HTMLElement | null,
-  alternatives: PlannerState['alternatives'],
+  view: PlannerViewState,
+  { alternatives, waypoints }: Pick<PlannerState, 'alternatives' | 'waypoints'>,
 ): (GeoPoint | null)[] {
   const own = () =>
     alternatives.map((alternative, index) => alternativeLabelPoint(alternative, index));
@@ -143,16 +130,30 @@ function labelPoints(
     const box = root.getBoundingClientRect();
     const lines: LabelLine[] = alternatives.map((alternative) => ({
       points: alternative.points.map((point) => map.toScreen(point)),
-      widthPx: labelWidthPx(durationWords(alternative.timeS)),
+      widthPx: labelWidthPx(durationWords(alternative.timeS), window.innerWidth),
       heightPx: LABEL_HEIGHT_PX,
     }));
+    const covered = coveredInsets(root, view);
     const visible = {
-      left: LABEL_EDGE_PX,
-      top: LABEL_TOP_PX,
-      right: box.width - LABEL_EDGE_PX,
-      bottom: box.height - panelCoveredPx(root),
+      left: covered.left,
+      top: covered.top,
+      right: box.width - covered.right,
+      bottom: box.height - covered.bottom,
     };
-    return placeAlternativeLabels(lines, visible).map((at, index) =>
+    const markerHalfPx = WAYPOINT_MARKER_PX / 2;
+    const markers = waypoints.flatMap((row) => {
+      if (!row.point) return [];
+      const at = map.toScreen(row.point);
+      return [
+        {
+          left: at.x - markerHalfPx,
+          top: at.y - markerHalfPx,
+          right: at.x + markerHalfPx,
+          bottom: at.y + markerHalfPx,
+        },
+      ];
+    });
+    return placeAlternativeLabels(lines, visible, markers).map((at, index) =>
       at === null ? null : alternatives[index].points[at],
     );
   } catch {
@@ -173,7 +174,7 @@ export function PlannerScreen({ model, view, keyboard }: PlannerScreenProps) {
   const rootRef = useRef<HTMLElement>(null);
   const mapRef = useRef<MapHandle | null>(null);
   const [rotation] = useState(() => new Observable(0));
-  // The labels are placed again when the map is ready and at every half step of zoom.
+  // The labels are placed again when the map is ready and at every tenth of a zoom step.
   const [labelZoom, setLabelZoom] = useState<number | null>(null);
 
   useLayoutEffect(() => {
@@ -191,7 +192,7 @@ export function PlannerScreen({ model, view, keyboard }: PlannerScreenProps) {
 
   const tiles = tileLayer(state.cycleMapOn);
 
-  const { alternatives, selectedIndex, currentRoute } = state;
+  const { alternatives, selectedIndex, currentRoute, routeRequestGeneration } = state;
   const polylines = useMemo(() => {
     const lines: MapPolyline[] = [];
     const shown = alternatives.length > 0 ? alternatives : [currentRoute];
@@ -221,12 +222,37 @@ export function PlannerScreen({ model, view, keyboard }: PlannerScreenProps) {
     return lines;
   }, [alternatives, selectedIndex, currentRoute]);
 
+  // The last fit stays in force while the panel grows into the Route tab or changes tab, so the
+  // routes keep clear of it; it ends when the rider moves the map or chooses another route, the
+  // model moves the map, or a new batch of routes is asked for.
+  const lastFitRef = useRef<{
+    points: readonly GeoPoint[];
+    maxZoom: number;
+    generation: number;
+    selectedIndex: number;
+  } | null>(null);
+  useLayoutEffect(() => {
+    const map = mapRef.current;
+    const root = rootRef.current;
+    const fit = lastFitRef.current;
+    if (fit?.generation !== routeRequestGeneration || fit.selectedIndex !== selectedIndex) {
+      lastFitRef.current = null;
+      return;
+    }
+    if (!map || !root || viewState.keyboardOpen) return;
+    try {
+      map.fitPoints(fit.points, fitInsets(root, viewState), fit.maxZoom);
+    } catch {
+      // Not laid out yet: the next change of the panel fits again.
+    }
+  }, [viewState, routeRequestGeneration, selectedIndex]);
+
   const [labelPlaces, setLabelPlaces] = useState<readonly (GeoPoint | null)[]>([]);
   useLayoutEffect(() => {
-    const places =
-      labelZoom === null ? [] : labelPoints(mapRef.current, rootRef.current, alternatives);
-    setLabelPlaces(places);
-  }, [alternatives, labelZoom]);
+    if (labelZoom === null) return;
+    const routes = { alternatives, waypoints: state.waypoints };
+    setLabelPlaces(labelPoints(mapRef.current, rootRef.current, viewState, routes));
+  }, [viewState, alternatives, state.waypoints, labelZoom]);
 
   const { waypoints, myLocation, draggedRow, dragPoint, pressMarker } = state;
   const markers = useMemo(() => {
@@ -326,8 +352,9 @@ export function PlannerScreen({ model, view, keyboard }: PlannerScreenProps) {
   };
 
   const onCameraChanged = (change: CameraChange) => {
+    if (change.byGesture) lastFitRef.current = null;
     rotation.set(change.rotationDeg);
-    setLabelZoom(Math.round(change.zoom * 2) / 2);
+    setLabelZoom(Math.round(change.zoom * 10) / 10);
   };
 
   const turnStyle = { '--planner-turn-ms': `${viewState.pageTurnMs}ms` } as CSSProperties;
@@ -356,7 +383,21 @@ export function PlannerScreen({ model, view, keyboard }: PlannerScreenProps) {
         holdPan={state.draggedRow !== null}
         onReady={(handle) => {
           mapRef.current = handle;
-          model.attachMap(withPanelInsets(handle, () => panelCoverPx(rootRef.current)));
+          model.attachMap({
+            ...handle,
+            moveTo(center, zoom, rotationDeg) {
+              lastFitRef.current = null;
+              handle.moveTo(center, zoom, rotationDeg);
+            },
+            fitPoints(points, insets, maxZoom) {
+              // The model holds the routes of this fit when it asks for it.
+              const { routeRequestGeneration: generation, selectedIndex: chosen } =
+                model.state.value;
+              lastFitRef.current = { points, maxZoom, generation, selectedIndex: chosen };
+              const root = rootRef.current;
+              handle.fitPoints(points, root ? fitInsets(root, view.state.value) : insets, maxZoom);
+            },
+          });
           setLabelZoom((zoom) => zoom ?? PLANNER_START_ZOOM);
         }}
         onTap={(point) => model.tapMap(point)}
@@ -530,7 +571,8 @@ function RoutePage({
             </button>
             <button
               type="button"
-              className="planner-button"
+              className="planner-button planner-save"
+              aria-label={saveLabel()}
               onClick={() =>
                 void model.save().catch(() => {
                   // Nothing was stored; the route stays on screen to be saved again.

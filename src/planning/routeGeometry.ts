@@ -126,8 +126,21 @@ export interface ScreenBox {
   readonly bottom: number;
 }
 
-/** Where else along a route a label may go, after its own fraction. */
-const FALLBACK_FRACTIONS = [0.5, 0.35, 0.65, 0.2, 0.8, 0.42, 0.58, 0.27, 0.73, 0.12, 0.88];
+/** Where else along a route a label may go, after its own fraction: the middle part first. */
+const FALLBACK_FRACTIONS = [
+  0.5,
+  0.35,
+  0.65,
+  0.2,
+  0.8,
+  0.42,
+  0.58,
+  0.27,
+  0.73,
+  0.12,
+  0.88,
+  ...Array.from({ length: 19 }, (_, i) => (i + 1) / 20),
+];
 /** Labels keep this far apart, so each one can be tapped on its own. */
 const LABEL_GAP_PX = 6;
 /** A label this far from the other routes plainly belongs to its own. */
@@ -180,46 +193,92 @@ function distanceToLinePx(p: ScreenPoint, line: readonly ScreenPoint[]): number 
   return bestPx;
 }
 
+/** What a label's place costs: meeting another label or a marker, off the free map, near a route. */
+const CLASH_COST = 1000;
+const OUTSIDE_COST = 100;
+const NEAR_COST = 10;
+/** Each place further down a route's list of places costs a little more than its own. */
+const RANK_COST = 0.01;
+/** Beyond three routes only each one's cheapest places are tried together. */
+const PLACES_WHEN_MANY = 6;
+
+interface LabelPlace {
+  readonly at: number;
+  readonly box: ScreenBox;
+  readonly cost: number;
+}
+
+function placesOf(
+  lines: readonly LabelLine[],
+  index: number,
+  visible: ScreenBox,
+  avoid: readonly ScreenBox[],
+): LabelPlace[] {
+  const line = lines[index];
+  const n = line.points.length;
+  if (n === 0) return [];
+  const ats = [
+    ...new Set(
+      [LABEL_FRACTIONS[index % 4], ...FALLBACK_FRACTIONS].map((f) => labelIndexAt(n, f) ?? 0),
+    ),
+  ];
+  const places = ats.map((at, rank) => {
+    const p = line.points[at];
+    const box = boxAround(p, line.widthPx, line.heightPx);
+    const apartPx = Math.min(
+      Infinity,
+      ...lines.map((other, o) =>
+        o === index || other.points.length === 0 ? Infinity : distanceToLinePx(p, other.points),
+      ),
+    );
+    const cost =
+      rank * RANK_COST +
+      (inside(box, visible) ? 0 : OUTSIDE_COST) +
+      (apartPx >= APART_PX ? 0 : NEAR_COST) +
+      avoid.filter((other) => boxesMeet(box, other)).length * CLASH_COST;
+    return { at, box, cost };
+  });
+  return lines.length <= 3
+    ? places
+    : [...places].sort((a, b) => a.cost - b.cost).slice(0, PLACES_WHEN_MANY);
+}
+
 /**
- * Which point of each alternative carries its time label (null for one without points). Each
- * label tries its own fraction first, then other places along its route, and takes the first
- * where it lies inside `visible`, meets no label placed before it and its route runs apart from
- * the others; failing that, the free place farthest from the other routes, and failing that,
- * its own fraction.
+ * Which point of each alternative carries its time label (null for one without points). Every
+ * label may sit at its own fraction of its route or at other places along it; the labels are
+ * placed together where they meet neither each other nor a box of `avoid` (the waypoint
+ * markers), lie inside `visible` and sit where their route runs apart from the others, and
+ * otherwise as near to that as they can get, their own fractions first.
  */
 export function placeAlternativeLabels(
   lines: readonly LabelLine[],
   visible: ScreenBox,
+  avoid: readonly ScreenBox[] = [],
 ): (number | null)[] {
-  const placed: ScreenBox[] = [];
-  return lines.map((line, index) => {
-    const n = line.points.length;
-    const own = labelIndexAt(n, LABEL_FRACTIONS[index % 4]);
-    if (own === null) return null;
-    const candidates = [
-      ...new Set(
-        [LABEL_FRACTIONS[index % 4], ...FALLBACK_FRACTIONS].map((f) => labelIndexAt(n, f) ?? 0),
-      ),
-    ];
-    let best: { at: number; box: ScreenBox; apartPx: number } | null = null;
-    for (const at of candidates) {
-      const p = line.points[at];
-      const box = boxAround(p, line.widthPx, line.heightPx);
-      if (!inside(box, visible) || placed.some((other) => boxesMeet(box, other))) continue;
-      const apartPx = Math.min(
-        Infinity,
-        ...lines.map((other, o) =>
-          o === index || other.points.length === 0 ? Infinity : distanceToLinePx(p, other.points),
-        ),
-      );
-      if (apartPx >= APART_PX) {
-        best = { at, box, apartPx };
-        break;
-      }
-      if (!best || apartPx > best.apartPx) best = { at, box, apartPx };
+  const options = lines.map((_, index) => placesOf(lines, index, visible, avoid));
+  let bestCost = Infinity;
+  let best: (LabelPlace | null)[] = [];
+  const chosen: (LabelPlace | null)[] = [];
+  const search = (index: number, cost: number): void => {
+    if (cost >= bestCost) return;
+    if (index === lines.length) {
+      bestCost = cost;
+      best = [...chosen];
+      return;
     }
-    const at = best?.at ?? own;
-    placed.push(best?.box ?? boxAround(line.points[at], line.widthPx, line.heightPx));
-    return at;
-  });
+    if (options[index].length === 0) {
+      chosen.push(null);
+      search(index + 1, cost);
+      chosen.pop();
+      return;
+    }
+    for (const place of options[index]) {
+      const clashes = chosen.filter((other) => other && boxesMeet(place.box, other.box)).length;
+      chosen.push(place);
+      search(index + 1, cost + place.cost + clashes * CLASH_COST);
+      chosen.pop();
+    }
+  };
+  search(0, 0);
+  return best.map((place) => place?.at ?? null);
 }
