@@ -540,6 +540,31 @@ test('a late answer for text no longer in the field does not replace the places 
   await expect(to).toHaveValue('Victory');
 });
 
+test('a quiet line under the fields tells an empty answer from a failed search', async ({
+  page,
+}) => {
+  await openPlannerFromButton(page);
+  const to = pointsPage(page).getByRole('textbox', { name: 'To', exact: true });
+  const note = pointsPage(page).getByRole('status');
+  await to.fill('qqxzqqxz');
+  await expect(note).toHaveText('Nothing found');
+  await expect(pointsPage(page).getByRole('list', { name: 'Places found' })).toHaveCount(0);
+
+  await to.fill('Victory');
+  await expect(note).toHaveCount(0);
+  const results = pointsPage(page).getByRole('list', { name: 'Places found' });
+  await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
+
+  // Without a connection the places found stay listed, and the line says why nothing changes.
+  await page.route(/\/search\?/, (route) => route.abort('internetdisconnected'));
+  await to.fill('Victory P');
+  await expect(note).toHaveText('No connection');
+  await expect(results.getByRole('button', { name: /^Victory Square/ })).toBeVisible();
+  await to.fill('Vi');
+  await expect(note).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 test('a search that gets no answer keeps the row’s clear button, and gives up after 10 s', async ({
   page,
 }) => {
