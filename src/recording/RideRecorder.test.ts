@@ -10,7 +10,7 @@ import { MemoryPreferencesBackend } from '../platform/preferences';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { assembleDraft } from './RideDraft';
 import { LibraryStorage, memoryLibrary, type MemoryLibrary } from '../app/libraryStorage';
-import { FakeLocks } from '../platform/locks';
+import { FakeLocks, type LockService } from '../platform/locks';
 import { noGuidance, recordingStreamSettings, RideRecorder, type RecorderUi } from './RideRecorder';
 
 // Northward distances on the sphere the recorder measures with are exact.
@@ -498,6 +498,26 @@ describe('one recording at a time', () => {
     await other.recorder.stopRecording();
     await here.recorder.startRecording();
     expect(here.state().recording).toBe(true);
+  });
+
+  it('dates a ride from when this window got the recording, not from the tap', async () => {
+    // Another window's ride may still be ending while the lock is asked for.
+    let grant: () => void = () => undefined;
+    const slowLocks: LockService = {
+      tryHold: (name) =>
+        new Promise((resolve) => {
+          if (name === 'rovanta-recording') grant = () => resolve({ release() {} });
+          else resolve({ release() {} });
+        }),
+      isHeld: () => Promise.resolve(false),
+    };
+    LibraryStorage.configure({ locks: slowLocks });
+    const r = makeRecorder();
+    const starting = r.recorder.startSimulation();
+    r.advance(1500);
+    grant();
+    await starting;
+    expect(r.state().startedAt?.epochMicros).toBe((START_MS + 1500) * 1000);
   });
 });
 

@@ -244,18 +244,21 @@ export class RideRecorder {
    * Takes the recording for this tab and a hold on the new ride's copy; null (and the rider
    * told) when another window records.
    */
-  async #claim(startedAt: DateTime): Promise<boolean> {
+  async #claim(): Promise<DateTime | null> {
     const locks = LibraryStorage.locks;
     const recording = await locks.tryHold(RECORDING_LOCK).catch(() => null);
     if (recording === null) {
       this.#deps.ui.showNotice(recordingElsewhereNotice(), true);
-      return false;
+      return null;
     }
     this.#recordingLock = recording;
+    // The ride starts once this tab records: a start read before the lock came could fall
+    // before the end of another window's ride.
+    const startedAt = this.#now();
     this.#copy = new DraftCopy(startedAt);
     this.#copyLock = await RideDrafts.hold(this.#copy.id).catch(() => null);
     this.#copyFailureTold = false;
-    return true;
+    return startedAt;
   }
 
   /** The real start, with the location stream. */
@@ -273,8 +276,8 @@ export class RideRecorder {
         return;
       }
       const profile = await this.#deps.loadProfile();
-      const startedAt = this.#now();
-      if (!(await this.#claim(startedAt))) return;
+      const startedAt = await this.#claim();
+      if (startedAt === null) return;
       ui.startInitialPositionLookup();
       this.#wakeLockOn();
       this.#begin({ simulated: false, gpsLocked: false, weightKg: profile.weightKg, startedAt });
@@ -298,8 +301,8 @@ export class RideRecorder {
     this.#starting = true;
     try {
       this.#deps.handover.simulate = false;
-      const startedAt = this.#now();
-      if (!(await this.#claim(startedAt))) return;
+      const startedAt = await this.#claim();
+      if (startedAt === null) return;
       this.#wakeLockOn();
       this.#begin({ simulated: true, startedAt });
       this.#deps.ui.cancelControlsTimer();
