@@ -3,7 +3,7 @@
 // gets no answer in time fails too, so its spinner does not stay for good.
 import { AppState } from '../app/AppState';
 import { config } from '../app/config';
-import { MINSK, type GeoPoint } from '../app/geoPoint';
+import type { GeoPoint } from '../app/geoPoint';
 import { isJsonObject, type JsonObject } from '../app/jsonRecord';
 import { canonicalLanguage, getDeviceLocale, tr } from '../app/texts';
 import { decodeText, webHttp, type HttpClient } from '../platform/http';
@@ -33,8 +33,6 @@ export interface PlaceSearchOptions {
 export const SEARCH_LIMIT = 6;
 /** The whole exchange of a place search, up to the last byte of its answer. */
 export const SEARCH_TIME_LIMIT_MS = 10_000;
-/** Where to search around before the map is laid out and no position is known: central Minsk. */
-export const FALLBACK_SEARCH_CENTER: GeoPoint = MINSK;
 /** Half the width and half the height of the box that favours places near the map, degrees. */
 const VIEWBOX_HALF_WIDTH_DEG = 2;
 const VIEWBOX_HALF_HEIGHT_DEG = 1.5;

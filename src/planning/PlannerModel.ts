@@ -98,7 +98,6 @@ export type LongPressOutcome =
   | { readonly kind: 'drag'; readonly row: number }
   | { readonly kind: 'menu'; readonly choices: readonly MapPointChoice[] };
 
-export const PLANNER_START_CENTER: GeoPoint = MINSK;
 export const PLANNER_START_ZOOM = 12;
 export const PLANNER_MIN_ZOOM = 3;
 export const PLANNER_MAX_ZOOM = 20;

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { tileLayer } from '../app/tileLayers';
 import { durationWords } from '../app/format';
-import type { GeoPoint } from '../app/geoPoint';
+import { MINSK, type GeoPoint } from '../app/geoPoint';
 import { Observable } from '../app/observable';
 import { tr } from '../app/texts';
 import { MapView } from '../platform/map/MapView';
@@ -44,7 +44,6 @@ import {
   PLANNER_LONG_PRESS_MS,
   PLANNER_MAX_ZOOM,
   PLANNER_MIN_ZOOM,
-  PLANNER_START_CENTER,
   PLANNER_START_ZOOM,
   type PlannerModel,
 } from './PlannerModel';
@@ -352,7 +351,7 @@ export function PlannerScreen({ model, view, keyboard }: PlannerScreenProps) {
       <MapView
         className="planner-map"
         aria-label={tr('Map', 'Карта')}
-        initialCenter={PLANNER_START_CENTER}
+        initialCenter={MINSK}
         initialZoom={PLANNER_START_ZOOM}
         minZoom={PLANNER_MIN_ZOOM}
         maxZoom={PLANNER_MAX_ZOOM}
