@@ -58,7 +58,12 @@ import { TAB_TURN_MS, type PlannerView, type PlannerViewState } from './PlannerV
 import { coveredInsets } from './mapFreeArea';
 import { PointsPage } from './PointsPage';
 import { RoutePage, RouteSummary } from './RoutePage';
-import { alternativeLabelPoint, placeAlternativeLabels, type LabelLine } from './routeGeometry';
+import {
+  alternativeLabelIndex,
+  alternativeLabelPoint,
+  placeAlternativeLabels,
+  type LabelLine,
+} from './routeGeometry';
 import type { RowKeyboard } from './RowKeyboard';
 import './plannerScreen.css';
 
@@ -95,6 +100,26 @@ function labelWidthPx(text: string, screenWidthPx: number): number {
   return 28 + iconPx + 8 * [...text].length;
 }
 
+const OUTLINE_STEP_PX = 3;
+
+/** A route's points on the screen, leaving out those within a few pixels of the last one kept. */
+function screenOutline(
+  map: MapHandle,
+  points: readonly GeoPoint[],
+  keep: number | null,
+): { screen: ScreenPoint; index: number }[] {
+  const kept: { screen: ScreenPoint; index: number }[] = [];
+  points.forEach((point, index) => {
+    const screen = map.toScreen(point);
+    const last = kept.at(-1)?.screen;
+    const needed = index === keep || index === points.length - 1;
+    if (!last || needed || Math.hypot(screen.x - last.x, screen.y - last.y) >= OUTLINE_STEP_PX) {
+      kept.push({ screen, index });
+    }
+  });
+  return kept;
+}
+
 /**
  * Where each alternative's time label goes: apart from the other labels and routes, on the part
  * of the map that the back button and the panel leave free.
@@ -110,8 +135,19 @@ function labelPoints(
   if (!map || !root) return own();
   try {
     const box = root.getBoundingClientRect();
-    const lines: LabelLine[] = alternatives.map((alternative) => ({
-      points: alternative.points.map((point) => map.toScreen(point)),
+    // Points closer on the screen than a few pixels add nothing but work to the placing.
+    const owns = alternatives.map((alternative, index) =>
+      alternativeLabelIndex(alternative.points.length, index),
+    );
+    const kept = alternatives.map((alternative, index) =>
+      screenOutline(map, alternative.points, owns[index]),
+    );
+    const lines: LabelLine[] = alternatives.map((alternative, index) => ({
+      points: kept[index].map(({ screen }) => screen),
+      ownAt: Math.max(
+        kept[index].findIndex((point) => point.index === owns[index]),
+        0,
+      ),
       widthPx: labelWidthPx(durationWords(alternative.timeS), window.innerWidth),
       heightPx: LABEL_HEIGHT_PX,
     }));
@@ -136,7 +172,7 @@ function labelPoints(
       ];
     });
     return placeAlternativeLabels(lines, visible, markers).map((at, index) =>
-      at === null ? null : alternatives[index].points[at],
+      at === null ? null : alternatives[index].points[kept[index][at].index],
     );
   } catch {
     // Not laid out yet.

@@ -70,5 +70,7 @@ describe('placing the routes’ time labels', () => {
     expect(placed[0]).toBe(20);
     expect(lines[1].points[placed[1]!].y).toBeLessThanOrEqual(300 - 22);
     expect(placed[2]).toBeNull();
+    // A line that leaves points out names its own place itself.
+    expect(placeAlternativeLabels([{ ...lines[0], ownAt: 7 }], visible)).toEqual([7]);
   });
 });

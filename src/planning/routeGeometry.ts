@@ -103,10 +103,16 @@ export function alternativeLabelPoint(
   alternative: RouteAlternative,
   index: number,
 ): GeoPoint | null {
-  const at = labelIndexAt(alternative.points.length, LABEL_FRACTIONS[index % 4]);
+  const at = alternativeLabelIndex(alternative.points.length, index);
   return at === null ? null : alternative.points[at];
 }
 
+/** The index of that point among the route's `pointCount` points; null without points. */
+export function alternativeLabelIndex(pointCount: number, index: number): number | null {
+  return labelIndexAt(pointCount, LABEL_FRACTIONS[index % 4]);
+}
+
+/** The point at `fraction` of a route of `pointCount` points, as the label's own place. */
 function labelIndexAt(pointCount: number, fraction: number): number | null {
   if (pointCount === 0) return null;
   return Math.min(Math.max(Math.floor(pointCount * fraction), 0), pointCount - 1);
@@ -117,6 +123,8 @@ export interface LabelLine {
   readonly points: readonly ScreenPoint[];
   readonly widthPx: number;
   readonly heightPx: number;
+  /** The index in `points` of the label's own place, when `points` leaves some of the route out. */
+  readonly ownAt?: number;
 }
 
 export interface ScreenBox {
@@ -217,11 +225,8 @@ function placesOf(
   const line = lines[index];
   const n = line.points.length;
   if (n === 0) return [];
-  const ats = [
-    ...new Set(
-      [LABEL_FRACTIONS[index % 4], ...FALLBACK_FRACTIONS].map((f) => labelIndexAt(n, f) ?? 0),
-    ),
-  ];
+  const own = line.ownAt ?? labelIndexAt(n, LABEL_FRACTIONS[index % 4]) ?? 0;
+  const ats = [...new Set([own, ...FALLBACK_FRACTIONS.map((f) => labelIndexAt(n, f) ?? 0)])];
   const places = ats.map((at, rank) => {
     const p = line.points[at];
     const box = boxAround(p, line.widthPx, line.heightPx);
