@@ -268,16 +268,14 @@ describe('progress along the route', () => {
   it('pauses completely while the voice is switched off', async () => {
     const { follower, voice, routing, fix } = await started(straight1km);
     rideAlong(fix, 0, 200);
-    follower.setVoiceOn(false);
-    expect(voice.voiceOn).toBe(false);
-    expect(follower.state.value.voiceOn).toBe(false);
+    voice.setVoiceOn(false);
     const s = follower.state.value;
     for (let m = 200; m >= 0; m -= 10) fix(east(80, north(m)));
     rideAlong(fix, 300, 600);
     expect(follower.state.value).toBe(s);
     expect(routing.calls).toHaveLength(0);
 
-    follower.setVoiceOn(true);
+    voice.setVoiceOn(true);
     fix(north(600));
     expect(follower.state.value.distanceAlongM).toBeGreaterThan(s.distanceAlongM);
   });
@@ -574,7 +572,7 @@ describe('stopGuidance', () => {
   it('resets the guidance, releases the voice and keeps the profile and the switch', async () => {
     const { follower, voice, fix } = await started(straight1km, { profile: 'gravel' });
     rideAlong(fix, 0, 300);
-    follower.setVoiceOn(false);
+    voice.setVoiceOn(false);
     follower.stopGuidance();
     expect(voice.stops).toBeGreaterThanOrEqual(1);
     expect(voice.releases).toBe(1);
@@ -591,9 +589,9 @@ describe('stopGuidance', () => {
       destination: null,
       rerouting: false,
       rerouteProfile: 'gravel',
-      voiceOn: false,
       voiceReady: false,
     });
+    expect(voice.voiceOn).toBe(false);
     expect(s.announcements.lastFirstSeen).toBe(-2);
     expect(s.announcements.advanceGiven.size + s.announcements.finalGiven.size).toBe(0);
   });

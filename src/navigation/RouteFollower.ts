@@ -1,4 +1,4 @@
-import { mdiCloseCircleOutline, mdiFlagCheckered, mdiMapMarkerPlusOutline } from '@mdi/js';
+import { mdiCloseCircleOutline } from '@mdi/js';
 import { AppState } from '../app/AppState';
 import { distanceMeters, offsetPoint, projectOnSegment } from '../app/geodesy';
 import type { GeoPoint } from '../app/geoPoint';
@@ -10,6 +10,7 @@ import type { Reroute } from '../planning/RoutingClient';
 import { DEFAULT_PROFILE } from '../planning/routingProfile';
 import type { TurnInstruction } from '../planning/turns';
 import type { Guidance } from '../recording/RideRecorder';
+import { mapPointChoiceRow } from '../ui/mapPointMenuRows';
 import {
   newAnnouncementMemory,
   newDestinationSentence,
@@ -29,10 +30,8 @@ export interface FollowerVoice {
   speak(text: string): void;
   stopSpeaking(): void;
   release(): void;
-  /** The rider's voice switch. */
+  /** The rider's voice switch, which the voice guide owns; the follower only reads it. */
   readonly voiceOn: boolean;
-  /** Switching off also silences what is being said. */
-  setVoiceOn(on: boolean): void;
 }
 
 /** The ride as the follower sees it; the recorder's state fits. */
@@ -89,7 +88,6 @@ export interface FollowerState {
   /** Moves on with each of the rider's route changes; an answer under an older value is dropped. */
   readonly routeGeneration: number;
   readonly announcements: AnnouncementMemory;
-  readonly voiceOn: boolean;
   /** The voice engine is set up and kept; without it the per-fix step does nothing. */
   readonly voiceReady: boolean;
 }
@@ -130,17 +128,13 @@ export function etaMinutes(remainingM: number, distanceM: number, movingSeconds:
   return Math.round((remainingM / 1000 / speedKmh) * 60);
 }
 
-/** The long-press menu during a ride. */
+/** The long-press menu during a ride: the map's own "To here" and "Add stop here" rows. */
 export function rideMenuRows(destinationSet: boolean): RideChoiceRow[] {
-  const toHere: RideChoiceRow = {
-    id: 'toHere',
-    label: tr('To here', 'Сюда'),
-    icon: mdiFlagCheckered,
-  };
+  const toHere = mapPointChoiceRow('toHere');
   if (!destinationSet) return [toHere];
   return [
     toHere,
-    { id: 'addStopHere', label: tr('Add stop here', 'Через'), icon: mdiMapMarkerPlusOutline },
+    mapPointChoiceRow('addStopHere'),
     {
       id: 'cancelRoute',
       label: tr('Cancel route', 'Отменить маршрут'),
@@ -162,7 +156,7 @@ function cumulativeDistances(route: readonly GeoPoint[] | null): number[] {
   return cumulativeM;
 }
 
-function initialState(voiceOn: boolean): FollowerState {
+function initialState(): FollowerState {
   return {
     route: null,
     turns: [],
@@ -179,7 +173,6 @@ function initialState(voiceOn: boolean): FollowerState {
     rerouting: false,
     routeGeneration: 0,
     announcements: newAnnouncementMemory(),
-    voiceOn,
     voiceReady: false,
   };
 }
@@ -202,7 +195,7 @@ export class RouteFollower implements Guidance {
 
   constructor(deps: RouteFollowerDeps) {
     this.#deps = deps;
-    this.state = new Observable(initialState(deps.voice.voiceOn));
+    this.state = new Observable(initialState());
   }
 
   /** The route the next ride follows, set by the home screen before the start; null removes it. */
@@ -343,12 +336,6 @@ export class RouteFollower implements Guidance {
   remainingM(): number {
     const s = this.state.value;
     return Math.max(0, s.routeLengthM - s.distanceAlongM);
-  }
-
-  /** The voice button; switching off silences what is being said. */
-  setVoiceOn(on: boolean): void {
-    this.#deps.voice.setVoiceOn(on);
-    this.#commit({ voiceOn: on });
   }
 
   /** A row of the ride's long-press menu, for the pressed point. */

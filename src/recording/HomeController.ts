@@ -430,9 +430,9 @@ export class HomeController {
     if (kind) await this.planRoute({ kind, point });
   }
 
-  /** The voice button during a ride. */
+  /** The voice button during a ride; switching off silences what is being said. */
   toggleVoice(): void {
-    this.follower.setVoiceOn(!this.follower.state.value.voiceOn);
+    this.voice.setVoiceOn(!this.voice.voiceOn);
     this.restartControlsTimer();
   }
 

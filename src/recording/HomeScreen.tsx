@@ -257,6 +257,7 @@ function RideLayout({
 }) {
   const view = useObservable(controller.view);
   const following = useObservable(controller.follower.state);
+  const voiceOn = useObservable(controller.voice.voiceSwitch);
   const locate = useLongPress(
     () => controller.rideLocate(),
     ride.simulated ? () => controller.rideLocateLongPress() : null,
@@ -278,7 +279,7 @@ function RideLayout({
           <Icon path={mdiCrosshairsGps} sizePx={24} />
         </button>
         {following.turns.length > 0 ? (
-          <VoiceButton on={following.voiceOn} onToggle={() => controller.toggleVoice()} />
+          <VoiceButton on={voiceOn} onToggle={() => controller.toggleVoice()} />
         ) : null}
       </div>
       <div className="home-bottom home-ride-bottom">

@@ -8,8 +8,8 @@ export type MapPointChoice = 'fromHere' | 'addStopHere' | 'toHere';
 /** In the order the menu lists them. */
 export const MAP_POINT_CHOICES: readonly MapPointChoice[] = ['fromHere', 'addStopHere', 'toHere'];
 
-export interface MapPointChoiceRow {
-  readonly id: MapPointChoice;
+export interface MapPointChoiceRow<C extends MapPointChoice = MapPointChoice> {
+  readonly id: C;
   /** An @mdi/js path. */
   readonly icon: string;
   readonly label: string;
@@ -32,7 +32,8 @@ const ICONS: Readonly<Record<MapPointChoice, string>> = {
   toHere: mdiFlagCheckered,
 };
 
-export function mapPointChoiceRow(choice: MapPointChoice): MapPointChoiceRow {
+/** Keeps the choice's own type, so a menu offering only some rows can narrow its ids. */
+export function mapPointChoiceRow<C extends MapPointChoice>(choice: C): MapPointChoiceRow<C> {
   return { id: choice, icon: ICONS[choice], label: mapPointChoiceLabel(choice) };
 }
 
