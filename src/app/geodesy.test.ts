@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bearingDegrees,
+  degrees180,
   distanceAlongNearest,
   distanceMeters,
   offsetPoint,
@@ -46,6 +47,19 @@ describe('bearingDegrees', () => {
     const bearing = bearingDegrees(origin, { lat: 1, lon: -1e-300 });
     expect(bearing).toBeGreaterThanOrEqual(0);
     expect(bearing).toBeLessThan(360);
+  });
+});
+
+describe('degrees180', () => {
+  it.each([
+    { deg: 180, expected: -180 },
+    { deg: -180, expected: -180 },
+    { deg: 540, expected: -180 },
+    { deg: 359, expected: -1 },
+    { deg: -361, expected: -1 },
+    { deg: 725, expected: 5 },
+  ])('degrees180($deg) = $expected', ({ deg, expected }) => {
+    expect(degrees180(deg)).toBe(expected);
   });
 });
 

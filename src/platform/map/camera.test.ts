@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { degrees360 } from '../../app/geodesy';
 import {
   bearingFromRotation,
   boundsOf,
@@ -7,7 +8,6 @@ import {
   fitInsets,
   isGestureEvent,
   nearestWorldLon,
-  normalize180,
   rotationFromBearing,
   shortestBearingTarget,
 } from './camera';
@@ -19,7 +19,7 @@ describe('rotation and bearing', () => {
     // Riding west: 270° at the top, which MapLibre calls −90.
     expect(bearingFromRotation(-270)).toBe(-90);
     // A map turned 30° clockwise has 330° (north-north-west) at the top.
-    expect(normalize180(bearingFromRotation(30)) + 360).toBe(330);
+    expect(degrees360(bearingFromRotation(30))).toBe(330);
   });
 
   it.each([0, 0.25, 45, -45, 179, -179, -180])('round-trips %d°', (deg) => {
@@ -30,17 +30,6 @@ describe('rotation and bearing', () => {
     expect(Object.is(rotationFromBearing(0), 0)).toBe(true);
     expect(Object.is(rotationFromBearing(-0), 0)).toBe(true);
     expect(Object.is(bearingFromRotation(0), 0)).toBe(true);
-  });
-
-  it.each([
-    { deg: 180, expected: -180 },
-    { deg: -180, expected: -180 },
-    { deg: 540, expected: -180 },
-    { deg: 359, expected: -1 },
-    { deg: -361, expected: -1 },
-    { deg: 725, expected: 5 },
-  ])('normalize180($deg) = $expected', ({ deg, expected }) => {
-    expect(normalize180(deg)).toBe(expected);
   });
 
   it.each([

@@ -3,21 +3,16 @@
 // MapLibre's bearing is the compass direction at the top of the screen; the app's rotation is how
 // far the map is turned clockwise. Turning the map clockwise brings a direction west of north to
 // the top, so rotationDeg = −bearing.
+import { degrees180 } from '../../app/geodesy';
 import type { GeoPoint } from '../../app/geoPoint';
 import type { CameraChange, Insets, MapEasing } from './mapTypes';
 
-/** The angle in [−180, 180). */
-export function normalize180(deg: number): number {
-  const wrapped = (((deg + 180) % 360) + 360) % 360;
-  return wrapped - 180;
-}
-
 export function rotationFromBearing(bearingDeg: number): number {
-  return normalize180(0 - bearingDeg);
+  return degrees180(0 - bearingDeg);
 }
 
 export function bearingFromRotation(rotationDeg: number): number {
-  return normalize180(0 - rotationDeg);
+  return degrees180(0 - rotationDeg);
 }
 
 /** The bearing to animate to so that the map turns from `currentBearingDeg` the shorter way. */
@@ -25,15 +20,13 @@ export function shortestBearingTarget(
   currentBearingDeg: number,
   targetRotationDeg: number,
 ): number {
-  return (
-    currentBearingDeg + normalize180(bearingFromRotation(targetRotationDeg) - currentBearingDeg)
-  );
+  return currentBearingDeg + degrees180(bearingFromRotation(targetRotationDeg) - currentBearingDeg);
 }
 
 /** MapLibre lets the centre run on into the next world copy; the app keeps −180..180. */
 export function wrapLon(lon: number): number {
   // Inside the range already: as is, without the rounding noise of the arithmetic.
-  return lon >= -180 && lon < 180 ? lon : normalize180(lon);
+  return lon >= -180 && lon < 180 ? lon : degrees180(lon);
 }
 
 /** `lon` moved by whole turns to the world copy nearest `centerLon`, where MapLibre projects it. */
