@@ -360,3 +360,36 @@ test('a long press on the map during a routed ride offers the ride’s choices, 
   await holdOn(page, { x: 150, y: 250 });
   await expect(menu.getByRole('menuitem')).toHaveText(['To here']);
 });
+
+test('the voice button silences the prompts and brings them back during a routed ride', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // 300 m east, a left turn, 60 m north.
+  await simulateRouteTo(page, { east: 300, north: 60 });
+  await rideOn(page, 60);
+  const straight = 'Straight for 300 meters';
+  expect(await spoken(page)).toEqual([straight]);
+  const speechStops = () =>
+    page.evaluate(() => (window.rovantaTest!.speech as unknown as { stops: number }).stops);
+  const stopsBefore = await speechStops();
+
+  const map = page.getByRole('region', { name: 'Map' });
+  await map.click({ position: { x: 200, y: 300 } });
+  await rideColumnShown(page);
+  await page.getByRole('button', { name: 'Voice on' }).click();
+  await expect(page.getByRole('button', { name: 'Voice off', includeHidden: true })).toBeAttached();
+  // Switching off cuts short what is being said.
+  await expect.poll(speechStops).toBeGreaterThan(stopsBefore);
+  await rideOn(page, 40);
+  expect(await spoken(page)).toEqual([straight]);
+
+  // The column has hidden itself meanwhile; the switch kept its state.
+  await map.click({ position: { x: 200, y: 300 } });
+  await rideColumnShown(page);
+  await page.getByRole('button', { name: 'Voice off' }).click();
+  await expect(page.getByRole('button', { name: 'Voice on', includeHidden: true })).toBeAttached();
+  // Within 180 m of the turn the advance sentence comes as it would have.
+  await rideOn(page, 60);
+  expect(await spoken(page)).toEqual([straight, 'In 200 meters, turn left']);
+});
