@@ -1,7 +1,7 @@
 // What of a track may leave the phone: the parts outside every privacy zone, each cut at the
 // zone's edge so the line ends there rather than at the rider's door.
 import type { GeoPoint } from '../app/geoPoint';
-import { distanceMeters } from '../app/geodesy';
+import { degrees180, distanceMeters } from '../app/geodesy';
 
 /** The radii the rider can choose, in metres. */
 export const ZONE_RADII_M = [200, 500, 1000] as const;
@@ -48,10 +48,9 @@ function frameOf(zone: PrivacyZone): Frame {
  * taken the short way round from the centre, so a zone near the antimeridian still works.
  */
 function insideSpan(frame: Frame, a: GeoPoint, b: GeoPoint): [number, number] | null {
-  const wrap = (dLon: number) => ((((dLon + 180) % 360) + 360) % 360) - 180;
-  const ax = wrap(a.lon - frame.center.lon) * frame.lonScale;
+  const ax = degrees180(a.lon - frame.center.lon) * frame.lonScale;
   const ay = (a.lat - frame.center.lat) * METRES_PER_DEGREE;
-  const bx = ax + wrap(b.lon - a.lon) * frame.lonScale;
+  const bx = ax + degrees180(b.lon - a.lon) * frame.lonScale;
   const by = (b.lat - frame.center.lat) * METRES_PER_DEGREE;
   const dx = bx - ax;
   const dy = by - ay;
