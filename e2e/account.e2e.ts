@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { GOOGLE_STANDIN_CLIENT_ID } from '../dev/googleStandin.ts';
 import { runBuilds } from './builds.ts';
 import { startCompanion, type Companion } from './companion.ts';
-import { animationsFinished, openMenuItem, openProfile } from './screens.ts';
+import { animationsFinished, closeScreen, openMenuItem, openProfile } from './screens.ts';
 import { expect, test as base } from './servers.ts';
 import { MINSK, rideNorth } from './riding.ts';
 import {
@@ -134,7 +134,7 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
   await expect.poll(async () => (await library(page, 'rides')).length).toBe(1);
   const [recorded] = await library(page, 'rides');
   expect(recorded.ownerId).toBeUndefined();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page);
 
   await openProfile(page);
   await page.locator('.acc-invite').getByRole('button', { name: 'Sign in' }).click();
@@ -153,7 +153,7 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
   await expect.poll(async () => (await library(page, 'rides'))[0].ownerId).toBe(me.body.user.id);
 
   // A route saved from the ride on this phone goes up at once.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page);
   await openMenuItem(page, 'My rides');
   await page
     .getByRole('list', { name: 'My rides' })
@@ -188,12 +188,12 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
     .toBe(true);
   const downloaded = await library(phone, 'rides');
   expect(downloaded.map((r) => [r.id, r.ownerId])).toEqual([[recorded.id, me.body.user.id]]);
-  await phone.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(phone);
   await openMenuItem(phone, 'My routes');
   await expect(
     phone.getByRole('list', { name: 'My routes' }).getByText('Along the river'),
   ).toBeVisible();
-  await phone.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(phone);
   await openMenuItem(phone, 'My rides');
   await expect(
     phone.getByRole('list', { name: 'My rides' }).getByRole('button', { name: /^Track / }),
@@ -202,7 +202,7 @@ test('a ride recorded signed out goes up at sign-in; a second phone signs in wit
   expect((await site.api('GET', '/rides', undefined, token)).body.rides).toHaveLength(1);
 
   // Signing out forgets the account but keeps the rides and their owner marks.
-  await phone.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(phone);
   await openProfile(phone);
   await phone.getByRole('button', { name: 'Sign out' }).click();
   await phone

@@ -1,6 +1,6 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { animationsFinished, openMenuItem } from './screens.ts';
+import { animationsFinished, closeScreen, openMenuItem } from './screens.ts';
 import { mapReady, pauseClock, readLibrary } from './support.ts';
 import { MINSK, rideNorth } from './riding.ts';
 
@@ -102,7 +102,7 @@ test('a recorded ride: its details at once, under its month in My rides, To rout
   expect(file.suggestedFilename()).toBe(`${name.toLowerCase().replace(/[^a-z0-9.-]+/g, '-')}.gpx`);
   expect(await downloaded(file)).toBe(expectedGpx('trk', name, ride.track));
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page);
   await openMenuItem(page, 'My rides');
   const rides = page.getByRole('list', { name: 'My rides' });
   await expect(rides.getByRole('heading', { name: monthHeading })).toContainText(
@@ -115,10 +115,10 @@ test('a recorded ride: its details at once, under its month in My rides, To rout
   await expect(dialog.getByRole('textbox')).toHaveValue(name);
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(snack(page)).toHaveText('Saved to My routes — ride it again');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page);
 
   // The route is in My routes: renamed, exported, swiped away.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page);
   await openMenuItem(page, 'My routes');
   const routes = page.getByRole('list', { name: 'My routes' });
   await expect(routes.getByText(name)).toBeVisible();
@@ -150,7 +150,7 @@ test('a recorded ride: its details at once, under its month in My rides, To rout
   expect(await readLibrary(page, 'routes')).toEqual([]);
 
   // And the ride itself: a swipe, a cancel (it stays), a swipe, a delete.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await closeScreen(page);
   await openMenuItem(page, 'My rides');
   const rideRow = page.getByRole('list', { name: 'My rides' }).locator('.library-row').first();
   await swipeAway(page, rideRow);

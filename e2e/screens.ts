@@ -2,10 +2,18 @@
 // come to rest before their boxes are measured.
 import { expect, type Page } from '@playwright/test';
 
-/** Menu, then one of its items. */
+/**
+ * Menu, then one of its items. Sheets and screens slide in: a press aimed while they move can land
+ * beside its control once the move goes on (a loaded machine draws few frames), so each press
+ * waits for them to come to rest.
+ */
 export async function openMenuItem(page: Page, name: string | RegExp): Promise<void> {
+  await animationsFinished(page);
   await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
-  await page.getByRole('button', { name }).click();
+  const item = page.getByRole('button', { name });
+  await item.waitFor();
+  await animationsFinished(page);
+  await item.click();
 }
 
 export function settingsScreen(page: Page) {
@@ -21,7 +29,10 @@ export async function openSettings(page: Page): Promise<void> {
 
 /** Menu, then the account card: the profile, or the invitation to sign in. */
 export async function openProfile(page: Page): Promise<void> {
+  await animationsFinished(page);
   await page.getByRole('button', { name: /^(Menu|Меню)$/ }).click();
+  await page.locator('.home-account').waitFor();
+  await animationsFinished(page);
   await page.locator('.home-account').click();
   await expect(page.getByRole('heading', { name: /^(Profile|Профиль)$/ })).toBeVisible();
 }
@@ -34,7 +45,10 @@ export function backButton(page: Page) {
     .getByRole('button', { name: /^(Back|Назад)$/ });
 }
 
+/** The back button of the screen on top, once that screen has come to rest. */
 export async function closeScreen(page: Page): Promise<void> {
+  await backButton(page).waitFor();
+  await animationsFinished(page);
   await backButton(page).click();
 }
 
